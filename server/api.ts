@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { Db } from './db'
+import { customerForToken } from './tokens'
+
+export type Reply = Record<string, unknown> & { result?: string; msg?: string }
+
+export interface OpRequest<Input> {
+  input: Input
+  /** The signed-in passenger; present on every operation that needs a session. */
+  uid: number
+  /** The session token the call carried. */
+  token: string
+  /** This server's own origin, as the caller reached it. */
+  origin: string
+}
+
+export interface ServerContext {
+  db: Db
+  dev: boolean
+  log: (line: string) => void
+}
+
+export const NOT_SIGNED_IN = 'نشست شما معتبر نیست؛ لطفا دوباره وارد شوید'
+export const BAD_INPUT = 'اطلاعات ارسالی کامل یا درست نیست'
+
+export const fail = (msg: string): Reply => ({ result: '0', msg })
+
+interface OpDefinition<S extends z.ZodType> {
+  name: string
+  method: 'GET' | 'POST'
+  /** Operations used before sign-in pass without a session. */
+  public?: boolean
+  input: S
+  handle(request: OpRequest<z.infer<S>>): Reply | Promise<Reply>
+}
+
+function bearer(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? ''
+  const fromHeader = header.startsWith('Bearer ') ? header.slice(7).trim() : ''
+  if (fromHeader !== '') return fromHeader
+  const body = request.body as { token?: unknown } | undefined
+  return typeof body?.token === 'string' ? body.token : ''
+}
+
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+/**
+ * Registers one backend operation under /api/<name>. Every reply is JSON with status 200:
+ * the app reads failures from `result` and shows `msg`, so they must never become transport errors.
+ */
+export function defineOp<S extends z.ZodType>(app: FastifyInstance, ctx: ServerContext, op: OpDefinition<S>): void {
+  app.route({
+    method: op.method,
+    url: `/api/${op.name}`,
+    handler: async (request) => {
+      const token = bearer(request)
+      const uid = customerForToken(ctx.db, token)
+      if (!op.public && uid === undefined) return fail(NOT_SIGNED_IN)
+      const parsed = op.input.safeParse(op.method === 'GET' ? request.query : (request.body ?? {}))
+      if (!parsed.success) return fail(BAD_INPUT)
+      return op.handle({ input: parsed.data, uid: uid ?? 0, token, origin: originOf(request) })
+    },
+  })
+}

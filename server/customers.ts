@@ -1,0 +1,33 @@
+import type { Db } from './db'
+
+interface CustomerRow {
+  uid: number
+  mobile: string
+  fname: string
+  lname: string
+  code_melli: string
+  credit: number
+  state_id: number
+  city_id: number
+}
+
+/** The passenger's own fields, as `getCustomer` puts them beside `result`. */
+export function customerRecord(db: Db, uid: number) {
+  const row = db.prepare('SELECT * FROM customers WHERE uid = ?').get(uid) as CustomerRow | undefined
+  if (!row) return undefined
+  return {
+    uid: row.uid,
+    mobile: row.mobile,
+    fname: row.fname,
+    lname: row.lname,
+    nickname: `${row.fname} ${row.lname}`.trim(),
+    code_melli: row.code_melli,
+    credit: row.credit,
+    state: row.state_id,
+    city: row.city_id,
+  }
+}
+
+export function uidForMobile(db: Db, mobile: string): number | undefined {
+  return (db.prepare('SELECT uid FROM customers WHERE mobile = ?').get(mobile) as { uid: number } | undefined)?.uid
+}

@@ -1,0 +1,33 @@
+import { createBackend } from './app'
+import { customerRecord, uidForMobile } from './customers'
+import { DEMO_PASSENGER } from './db'
+import { issueToken } from './tokens'
+
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+const dev = process.env.VARZENO_DEV === '1'
+
+const backend = await createBackend({
+  dbFile: process.env.VARZENO_DB ?? 'data/varzeno.sqlite',
+  dev,
+  appDir: process.env.VARZENO_APP_DIR ?? 'dist',
+  mapKeys: {
+    mapKey: process.env.VARZENO_MAP_KEY ?? 'offline-map',
+    serviceKey: process.env.VARZENO_MAP_SERVICE_KEY ?? 'offline-service',
+  },
+})
+await backend.app.listen({ port, host })
+const address = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`
+console.log(`Varzeno is running at ${address}`)
+
+if (dev) {
+  const uid = uidForMobile(backend.db, DEMO_PASSENGER.mobile)!
+  const token = issueToken(backend.db, uid)
+  const record = { result: '1', ...customerRecord(backend.db, uid), token }
+  console.log(`[dev] demo passenger ${DEMO_PASSENGER.mobile}; to open the app as this passenger, run in the browser console:`)
+  console.log(`[dev]   localStorage.setItem('_token', ${JSON.stringify(JSON.stringify(token))}); localStorage.setItem('auth', ${JSON.stringify(JSON.stringify(record))}); location.reload()`)
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => void backend.app.close().then(() => process.exit(0)))
+}

@@ -1,0 +1,21 @@
+import { inject, type InjectionKey } from 'vue'
+import type { RequestLayer } from '../core/net'
+import type { SessionStore } from '../core/store'
+import type { Platform } from '../platform'
+import type { BuildSettings } from './settings'
+
+/** What every view hands to its view-model: assembled once in main.ts, fakes in tests. */
+export interface AppContext {
+  platform: Platform
+  store: SessionStore
+  server: RequestLayer
+  settings: BuildSettings
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')
+
+export function useAppContext(): AppContext {
+  const context = inject(APP_CONTEXT)
+  if (!context) throw new Error('the app context is provided by main.ts')
+  return context
+}

@@ -1,0 +1,110 @@
+import { reactive } from 'vue'
+import type { KeyValueStorage } from '../../platform/storage'
+import type { AuthRecord, CurrentServiceInfo, CustomerSettings } from './types'
+
+export const TOKEN_KEY = '_token'
+export const AUTH_KEY = 'auth'
+export const THEME_KEY = 'theme'
+export const IS_LOADED_KEY = 'isLoaded'
+
+interface State {
+  baseUrl: string
+  _token: string
+  auth: AuthRecord
+  /** Empty until `customer_setting` answers; readers find none of the fields then. */
+  c_set: Partial<CustomerSettings>
+  current_service_info: CurrentServiceInfo
+}
+
+/** Stored text that is not valid JSON counts as absent. */
+function readJson(storage: KeyValueStorage, key: string): unknown {
+  const text = storage.getItem(key)
+  if (text === null) return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+/** Reads the stored token the way start-up does: parsed, and empty when absent or unreadable. */
+export function storedToken(storage: KeyValueStorage): string {
+  const token = readJson(storage, TOKEN_KEY)
+  return typeof token === 'string' ? token : ''
+}
+
+/** The one state the screens share. Its persisted half lives in the app's key-value storage. */
+export class SessionStore {
+  private readonly state: State
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    baseUrl: string,
+  ) {
+    this.state = reactive<State>({
+      baseUrl,
+      _token: '',
+      auth: { loggedIn: false },
+      c_set: {},
+      current_service_info: {},
+    })
+  }
+
+  get baseUrl() {
+    return this.state.baseUrl
+  }
+  get appToken() {
+    return this.state._token
+  }
+  get auth(): AuthRecord {
+    return this.state.auth
+  }
+  get c_set(): Partial<CustomerSettings> {
+    return this.state.c_set
+  }
+  get current_service_info(): CurrentServiceInfo {
+    return this.state.current_service_info
+  }
+
+  /**
+   * A new token belongs to a new sign-in, so the record of an earlier session is dropped: a restore
+   * must never pair this token with another passenger's record.
+   */
+  setToken(token: string): void {
+    this.state._token = token
+    this.storage.setItem(TOKEN_KEY, JSON.stringify(token))
+    this.storage.removeItem(AUTH_KEY)
+    this.state.auth = { loggedIn: false }
+  }
+
+  /** Stores the record as the backend sent it; the flag is added in memory only. */
+  setAuth(record: Omit<AuthRecord, 'loggedIn'> & { loggedIn?: boolean }): void {
+    this.storage.setItem(AUTH_KEY, JSON.stringify(record))
+    this.state.auth = { ...record, loggedIn: true }
+  }
+
+  /** Restores the stored session; it needs both a token and a passenger record, else nothing changes. */
+  checkToken(): void {
+    const token = storedToken(this.storage)
+    const record = readJson(this.storage, AUTH_KEY)
+    if (token === '' || record === null || typeof record !== 'object' || Array.isArray(record)) return
+    this.state._token = token
+    this.state.auth = { ...(record as AuthRecord), loggedIn: true }
+  }
+
+  optionSet(settings: Partial<CustomerSettings>): void {
+    this.state.c_set = settings
+  }
+
+  current_service_set(reply: CurrentServiceInfo): void {
+    this.state.current_service_info = reply
+  }
+
+  /** Sign-out: the token goes from memory and storage; the stored record stays until the next sign-in. */
+  signOut(): void {
+    this.state._token = ''
+    this.state.auth.loggedIn = false
+    this.state.c_set = {}
+    this.storage.removeItem(TOKEN_KEY)
+  }
+}

@@ -1,0 +1,31 @@
+import type { Router } from 'vue-router'
+import { browserAudio } from './audio'
+import { browserConnectivity } from './connectivity'
+import { browserExternal } from './external'
+import { fetchHttp } from './http'
+import type { Platform } from './index'
+import { consoleLog } from './log'
+import { routerNavigation } from './navigation'
+import { browserNotifications } from './notifications'
+import { socketIoRealtime } from './realtime'
+import { browserShell } from './shell'
+import { browserStorage } from './storage'
+import type { Ui } from './ui'
+import { browserWorkerHost } from './worker-host'
+
+export function browserPlatform(router: Router, ui: Ui): Platform {
+  return {
+    http: fetchHttp,
+    storage: browserStorage(),
+    navigation: routerNavigation(router),
+    connectivity: browserConnectivity(),
+    ui,
+    log: consoleLog,
+    shell: browserShell(),
+    workerHost: browserWorkerHost(),
+    external: browserExternal(),
+    realtime: socketIoRealtime,
+    audio: browserAudio(),
+    notifications: browserNotifications(),
+  }
+}

@@ -1,0 +1,28 @@
+import type { AudioPlayer } from './audio'
+import type { Connectivity } from './connectivity'
+import type { External } from './external'
+import type { HttpClient } from './http'
+import type { Log } from './log'
+import type { Navigation } from './navigation'
+import type { LocalNotifications } from './notifications'
+import type { Realtime } from './realtime'
+import type { NativeShell } from './shell'
+import type { KeyValueStorage } from './storage'
+import type { Ui } from './ui'
+import type { WorkerHost } from './worker-host'
+
+/** Everything a screen may talk to besides the session store, handed in by the host. */
+export interface Platform {
+  http: HttpClient
+  storage: KeyValueStorage
+  navigation: Navigation
+  connectivity: Connectivity
+  ui: Ui
+  log: Log
+  shell: NativeShell
+  workerHost: WorkerHost
+  external: External
+  realtime: Realtime
+  audio: AudioPlayer
+  notifications: LocalNotifications
+}

@@ -1,0 +1,70 @@
+import { Listeners, type Unsubscribe } from './events'
+
+export interface Position {
+  lat: number
+  lng: number
+}
+
+/**
+ * The native shell around the web view. In a plain browser there is no shell: `present` is false,
+ * the shell-only events never fire, and only what standard web APIs give is available
+ * (Screen Wake Lock for keep-awake, geolocation for the device position).
+ */
+export interface NativeShell {
+  readonly present: boolean
+  onReady(callback: () => void): Unsubscribe
+  onPause(callback: () => void): Unsubscribe
+  /** The hardware back button; `canGoBack` says whether there is history to go back to. */
+  onBackButton(callback: (event: { canGoBack: boolean }) => void): Unsubscribe
+  hideSplash(): void
+  exitApp(): void
+  setKeepAwake(on: boolean): Promise<void>
+  /** The installed app's version, or null outside the shell. */
+  appVersion(): Promise<string | null>
+  /** The device position, or null when it cannot be had. */
+  currentPosition(): Promise<Position | null>
+}
+
+interface WakeLockHandle {
+  release(): Promise<void>
+}
+
+export function browserShell(): NativeShell {
+  let wakeLock: WakeLockHandle | null = null
+  const never = new Listeners<void>()
+  return {
+    present: false,
+    // The page itself is the shell here: it is ready as soon as the app runs.
+    onReady(callback) {
+      let live = true
+      queueMicrotask(() => live && callback())
+      return () => (live = false)
+    },
+    onPause: (callback) => never.add(callback),
+    onBackButton: () => () => undefined,
+    hideSplash: () => undefined,
+    exitApp: () => undefined,
+    async setKeepAwake(on) {
+      const api = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockHandle> } }).wakeLock
+      try {
+        if (on && api) wakeLock = await api.request('screen')
+        if (!on && wakeLock) {
+          await wakeLock.release()
+          wakeLock = null
+        }
+      } catch {
+        // A page that is hidden or not allowed to hold the screen awake simply goes without.
+      }
+    },
+    appVersion: async () => null,
+    currentPosition: () =>
+      new Promise((resolve) => {
+        if (!navigator.geolocation) return resolve(null)
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ lat: p.coords.latitude, lng: p.coords.longitude }),
+          () => resolve(null),
+          { enableHighAccuracy: true, timeout: 15000 },
+        )
+      }),
+  }
+}

@@ -1,0 +1,267 @@
+import type { AudioPlayer } from '../audio'
+import type { Connectivity } from '../connectivity'
+import { Listeners } from '../events'
+import type { External } from '../external'
+import type { Platform } from '../index'
+import type { Log } from '../log'
+import type { CurrentRoute, Navigation, RouteTarget } from '../navigation'
+import type { LocalNotifications } from '../notifications'
+import type { RealtimeConnection, Realtime, RealtimeOptions } from '../realtime'
+import type { NativeShell, Position } from '../shell'
+import type { KeyValueStorage } from '../storage'
+import type { ConfirmRequest, ToastKind, ToastOptions, Ui } from '../ui'
+import type { WorkerHost } from '../worker-host'
+import { FakeHttp } from './http'
+
+export class MemoryStorage implements KeyValueStorage {
+  readonly values = new Map<string, string>()
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value)
+  }
+  getItem(key: string) {
+    return this.values.get(key) ?? null
+  }
+  setItem(key: string, value: string) {
+    this.values.set(key, value)
+  }
+  removeItem(key: string) {
+    this.values.delete(key)
+  }
+}
+
+/** A router stand-in: a stack of entries, some of them screen-less history entries. */
+export class FakeNavigation implements Navigation {
+  readonly visited: string[] = []
+  private stack: { route: CurrentRoute; state?: Record<string, unknown> }[]
+  private readonly backListeners = new Listeners<unknown>()
+  private readonly routeListeners = new Listeners<CurrentRoute>()
+
+  constructor(
+    start = '/',
+    private readonly resolve: (target: RouteTarget) => CurrentRoute = defaultResolve,
+  ) {
+    this.stack = [{ route: resolve(start) }]
+  }
+
+  current() {
+    return this.stack[this.stack.length - 1].route
+  }
+  navigate(target: RouteTarget) {
+    const route = this.resolve(target)
+    this.stack.push({ route })
+    this.visited.push(route.path)
+    this.routeListeners.emit(route)
+  }
+  back() {
+    if (this.stack.length < 2) return
+    const left = this.stack.pop()!
+    const changed = left.route.path !== this.current().path
+    this.backListeners.emit(this.stack[this.stack.length - 1].state ?? null)
+    if (changed) this.routeListeners.emit(this.current())
+  }
+  pushHistoryEntry(state: Record<string, unknown>) {
+    this.stack.push({ route: this.current(), state })
+  }
+  onHistoryBack(callback: (state: unknown) => void) {
+    return this.backListeners.add(callback)
+  }
+  onRouteChange(callback: (route: CurrentRoute) => void) {
+    return this.routeListeners.add(callback)
+  }
+  ready() {
+    return Promise.resolve()
+  }
+  get depth() {
+    return this.stack.length
+  }
+}
+
+function defaultResolve(target: RouteTarget): CurrentRoute {
+  if (typeof target === 'string') return { path: target, name: undefined }
+  return { path: `/${target.name}`, name: target.name }
+}
+
+export class FakeConnectivity implements Connectivity {
+  online = true
+  hidden = false
+  private readonly listeners = new Listeners<boolean>()
+  isOnline() {
+    return this.online
+  }
+  isHidden() {
+    return this.hidden
+  }
+  onVisibilityChange(callback: (hidden: boolean) => void) {
+    return this.listeners.add(callback)
+  }
+  setHidden(hidden: boolean) {
+    this.hidden = hidden
+    this.listeners.emit(hidden)
+  }
+}
+
+export class FakeUi implements Ui {
+  readonly toasts: { kind: ToastKind; text: string; options?: ToastOptions }[] = []
+  readonly dialogs: (ConfirmRequest & { answer(confirmed: boolean): void })[] = []
+  toast(kind: ToastKind, text: string, options?: ToastOptions) {
+    this.toasts.push({ kind, text, options })
+  }
+  confirm(request: ConfirmRequest) {
+    return new Promise<boolean>((resolve) => this.dialogs.push({ ...request, answer: resolve }))
+  }
+}
+
+export class FakeLog implements Log {
+  readonly lines: unknown[][] = []
+  info(...parts: unknown[]) {
+    this.lines.push(parts)
+  }
+  error(...parts: unknown[]) {
+    this.lines.push(parts)
+  }
+}
+
+export class FakeShell implements NativeShell {
+  keepAwake = false
+  splashHidden = false
+  exited = false
+  version: string | null = null
+  position: Position | null = null
+  readonly ready = new Listeners<void>()
+  readonly pause = new Listeners<void>()
+  readonly backButton = new Listeners<{ canGoBack: boolean }>()
+  constructor(readonly present = true) {}
+  onReady(callback: () => void) {
+    return this.ready.add(callback)
+  }
+  onPause(callback: () => void) {
+    return this.pause.add(callback)
+  }
+  onBackButton(callback: (event: { canGoBack: boolean }) => void) {
+    return this.backButton.add(callback)
+  }
+  hideSplash() {
+    this.splashHidden = true
+  }
+  exitApp() {
+    this.exited = true
+  }
+  async setKeepAwake(on: boolean) {
+    this.keepAwake = on
+  }
+  async appVersion() {
+    return this.version
+  }
+  async currentPosition() {
+    return this.position
+  }
+}
+
+export class FakeWorkerHost implements WorkerHost {
+  registered: string[] = []
+  failWith: Error | null = null
+  readonly messages = new Listeners<unknown>()
+  constructor(readonly available = true) {}
+  async register(scriptUrl: string) {
+    if (this.failWith) throw this.failWith
+    this.registered.push(scriptUrl)
+    return 'http://app.test/'
+  }
+  onMessage(callback: (payload: unknown) => void) {
+    return this.messages.add(callback)
+  }
+}
+
+export class FakeExternal implements External {
+  readonly dialed: string[] = []
+  readonly opened: string[] = []
+  dial(telAddress: string) {
+    this.dialed.push(telAddress)
+  }
+  openInPlace(url: string) {
+    this.opened.push(url)
+  }
+}
+
+export class FakeConnection implements RealtimeConnection {
+  connected = false
+  readonly emitted: { event: string; payload: unknown }[] = []
+  private readonly handlers = new Map<string, Listeners<unknown[]>>()
+  constructor(
+    readonly url: string,
+    readonly options: RealtimeOptions,
+  ) {}
+  on(event: string, callback: (...args: unknown[]) => void) {
+    const list = this.handlers.get(event) ?? new Listeners<unknown[]>()
+    this.handlers.set(event, list)
+    return list.add((args) => callback(...args))
+  }
+  emit(event: string, payload: unknown) {
+    this.emitted.push({ event, payload })
+  }
+  disconnect() {
+    this.connected = false
+  }
+  /** What the server would push. */
+  receive(event: string, ...args: unknown[]) {
+    if (event === 'connect') this.connected = true
+    this.handlers.get(event)?.emit(args)
+  }
+}
+
+export class FakeRealtime implements Realtime {
+  readonly connections: FakeConnection[] = []
+  async connect(serverUrl: string, options: RealtimeOptions) {
+    const connection = new FakeConnection(serverUrl, options)
+    this.connections.push(connection)
+    return connection
+  }
+}
+
+export class FakeAudio implements AudioPlayer {
+  readonly played: string[] = []
+  async play(url: string) {
+    this.played.push(url)
+  }
+  stop() {}
+}
+
+export class FakeNotifications implements LocalNotifications {
+  readonly shown: { title: string; body: string }[] = []
+  async notify(title: string, body: string) {
+    this.shown.push({ title, body })
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp
+  storage: MemoryStorage
+  navigation: FakeNavigation
+  connectivity: FakeConnectivity
+  ui: FakeUi
+  log: FakeLog
+  shell: FakeShell
+  workerHost: FakeWorkerHost
+  external: FakeExternal
+  realtime: FakeRealtime
+  audio: FakeAudio
+  notifications: FakeNotifications
+}
+
+export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    http: new FakeHttp(),
+    storage: new MemoryStorage(),
+    navigation: new FakeNavigation(),
+    connectivity: new FakeConnectivity(),
+    ui: new FakeUi(),
+    log: new FakeLog(),
+    shell: new FakeShell(),
+    workerHost: new FakeWorkerHost(),
+    external: new FakeExternal(),
+    realtime: new FakeRealtime(),
+    audio: new FakeAudio(),
+    notifications: new FakeNotifications(),
+    ...overrides,
+  }
+}

@@ -1,0 +1,55 @@
+import { expect, recordApiCalls, test } from './fixtures'
+
+test.describe('start-up', () => {
+  test('a fresh start lands on sign-in and sends no request', async ({ page }) => {
+    const calls = recordApiCalls(page)
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/login$/)
+    await expect(page.locator('.splash')).toBeVisible()
+    await expect(page.locator('.menu-bar')).toHaveCount(0)
+    await page.waitForTimeout(300)
+    expect(calls).toEqual([])
+  })
+
+  test('a stored token the backend accepts opens home with the settings loaded', async ({ page, signIn }) => {
+    await signIn(page)
+    const calls = recordApiCalls(page)
+    const settings = page.waitForResponse((r) => r.url().includes('/api/customer_setting'))
+    await page.goto('/')
+    expect(await (await settings).json()).toMatchObject({ data: { server_ip: expect.any(String), app_FnName: 'Varzeno' } })
+    await expect(page).toHaveURL(/\/$/)
+    expect(calls.slice(0, 2)).toEqual(['check-token', 'customer_setting'])
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('isLoaded'))).toBe('true')
+    await expect(page.locator('.splash')).toBeHidden({ timeout: 7000 })
+    await expect(page.locator('.menu-bar')).toBeVisible()
+    await expect(page.locator('.menu-bar .link.active')).toHaveText('سرویس جدید')
+  })
+
+  test('a token the backend rejects goes to sign-in', async ({ page }) => {
+    await page.goto('/img/logo.svg')
+    await page.evaluate(() => {
+      localStorage.setItem('_token', JSON.stringify('not-a-real-session'))
+      localStorage.setItem('auth', JSON.stringify({ result: '1', uid: 1 }))
+    })
+    const calls = recordApiCalls(page)
+    await page.goto('/profile')
+    await expect(page).toHaveURL(/\/login$/)
+    expect(calls).toEqual(['check-token'])
+  })
+
+  test('going offline shows the overlay, which keeps touches away, and coming back hides it', async ({ page, context, signIn }) => {
+    await signIn(page)
+    await page.goto('/profile')
+    await expect(page.locator('.splash')).toBeHidden({ timeout: 7000 })
+    await context.setOffline(true)
+    const overlay = page.getByRole('alertdialog')
+    await expect(overlay).toHaveText('اینترنت قطع شد')
+    const covered = await page.evaluate(() => {
+      const link = document.querySelector('.menu-bar .link[data-key="wallet"]')!.getBoundingClientRect()
+      return document.elementFromPoint(link.x + link.width / 2, link.y + link.height / 2)?.closest('.offline') !== null
+    })
+    expect(covered).toBe(true)
+    await context.setOffline(false)
+    await expect(overlay).toBeHidden()
+  })
+})
