@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { NOT_SIGNED_IN } from '../api'
+import { startBackend, type RunningBackend } from '../testing'
+
+let backend: RunningBackend
+beforeAll(async () => (backend = await startBackend({ mapKeys: { mapKey: 'view-key', serviceKey: 'service-key' } })))
+afterAll(() => backend.stop())
+
+describe('the session check on every operation', () => {
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'made-up'],
+  ])('answers %s with result "0" and a Persian message, not an error status', async (_, token) => {
+    for (const [operation, body] of [['check-token', { token }], ['customer_setting', undefined]] as const) {
+      const { status, json } = await backend.call(operation, { body, token })
+      expect(status).toBe(200)
+      expect(json).toEqual({ result: '0', msg: NOT_SIGNED_IN })
+    }
+  })
+
+  it('accepts a token the backend issued, from the header or from the body', async () => {
+    const token = backend.demoToken()
+    expect((await backend.call('check-token', { body: {}, token })).json).toEqual({ result: '1' })
+    expect((await backend.call('check-token', { body: { token } })).json).toEqual({ result: '1' })
+  })
+
+  it('keeps only a hash of the token', () => {
+    const token = backend.demoToken()
+    const rows = backend.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    expect(rows.some((row) => row.token_hash.includes(token))).toBe(false)
+  })
+})
+
+describe('customer_setting', () => {
+  it('gives the demo city settings with this server as the event-channel address', async () => {
+    const { json } = await backend.call('customer_setting', { query: '', token: backend.demoToken() })
+    expect(json.result).toBe('1')
+    expect(json.data).toMatchObject({
+      server_ip: backend.url,
+      map_info: { map_key: 'view-key', map_service: 'service-key' },
+      city_center_lat: '36.297',
+      city_center_lng: '59.606',
+      secure_call: 'enable',
+      app_FnName: 'Varzeno',
+    })
+    for (const key of ['minServiceFare', 'max_city_area', 'lady_percent', 'lux_percent', 'bike_percent', 'ac_price', 'cargo_price', 'stop_price', 'plus_destination_fare']) {
+      expect(Number(json.data[key]), key).not.toBeNaN()
+    }
+    expect(json.data.customer_app_link).toMatch(/^https:\/\//)
+  })
+})
+
+describe('serving the app', () => {
+  it('falls back to the page for deep links, but not for unknown operations', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'varzeno-app-'))
+    mkdirSync(join(appDir, 'img'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Varzeno</title>')
+    writeFileSync(join(appDir, 'img', 'logo.svg'), '<svg/>')
+    const served = await startBackend({ appDir })
+    try {
+      const page = await fetch(`${served.url}/servicedetail/12`)
+      expect(page.status).toBe(200)
+      expect(await page.text()).toContain('<title>Varzeno</title>')
+      expect((await fetch(`${served.url}/img/logo.svg`)).headers.get('content-type')).toContain('svg')
+      const unknown = await fetch(`${served.url}/api/no-such-operation`)
+      expect(unknown.status).toBe(404)
+      expect(await unknown.json()).toMatchObject({ result: '0' })
+    } finally {
+      await served.stop()
+    }
+  })
+})

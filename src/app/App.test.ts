@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createRequestLayer } from '../core/net'
+import { SessionStore } from '../core/store'
+import { FakeNavigation, fakePlatform, FakeShell, FakeWorkerHost, MemoryStorage } from '../platform/testing/platform'
+import { App } from './App'
+
+const signedIn = { _token: '"tok"', auth: JSON.stringify({ result: '1', uid: 7 }) }
+
+function openApp(stored: Record<string, string> = {}, path = '/', overrides = {}) {
+  const platform = fakePlatform({
+    storage: new MemoryStorage(stored),
+    navigation: new FakeNavigation(path, (target) =>
+      typeof target === 'string' ? { path: target, name: target === '/' ? 'manualService' : undefined } : { path: '/', name: target.name },
+    ),
+    ...overrides,
+  })
+  const store = new SessionStore(platform.storage, '/api')
+  const app = new App(platform, store, createRequestLayer(platform.http, store))
+  app.restoreSession()
+  app.open()
+  return { app, platform, store, http: platform.http }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('start-up', () => {
+  it('without a stored session goes to sign-in and sends nothing', async () => {
+    const { platform } = openApp()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.navigation.visited).toEqual(['/login'])
+    expect(platform.http.requests).toEqual([])
+  })
+
+  it('with a token but no record (a failed sign-in) also stays signed out and sends nothing', () => {
+    const { platform, store } = openApp({ _token: '"tok"' })
+    expect(platform.navigation.visited).toEqual(['/login'])
+    expect(platform.http.requests).toEqual([])
+    expect(store.auth.loggedIn).toBe(false)
+  })
+
+  it('restores the session before asking the backend, then loads the settings and marks isLoaded 500 ms later', async () => {
+    const { platform, store, http } = openApp(signedIn)
+    expect(store.auth.loggedIn).toBe(true)
+    expect(http.requests.map((r) => [r.endpoint, r.json])).toEqual([['check-token', { token: 'tok' }]])
+    http.next('check-token').reply({ result: 1 })
+    await vi.advanceTimersByTimeAsync(0)
+    http.next('customer_setting').reply({ result: '1', data: { server_ip: 'https://events.test' } })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(store.c_set).toEqual({ server_ip: 'https://events.test' })
+    expect(platform.storage.getItem('isLoaded')).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(platform.storage.getItem('isLoaded')).toBe('true')
+    expect(platform.navigation.visited).toEqual([])
+  })
+
+  it('leaves an isLoaded that is already there', async () => {
+    const { platform, http } = openApp(signedIn)
+    http.next('check-token').reply({ result: '1' })
+    platform.storage.setItem('isLoaded', 'earlier')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(platform.storage.getItem('isLoaded')).toBe('earlier')
+  })
+
+  it('sends a rejected token to sign-in but keeps the restored record', async () => {
+    const { platform, store, http } = openApp(signedIn)
+    http.next('check-token').reply({ result: '0', msg: 'نشست نامعتبر' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.navigation.visited).toEqual(['/login'])
+    expect(store.auth.loggedIn).toBe(true)
+    expect(http.to('customer_setting')).toEqual([])
+  })
+
+  it('does nothing more when check-token gets no reply, not even after the network returns', async () => {
+    const { platform, store, http } = openApp(signedIn)
+    platform.connectivity.online = false
+    http.next('check-token').fail()
+    await vi.advanceTimersByTimeAsync(200)
+    platform.connectivity.online = true
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(http.requests.map((r) => r.endpoint)).toEqual(['check-token'])
+    expect(platform.navigation.visited).toEqual([])
+    expect(store.c_set).toEqual({})
+  })
+
+  it('stores the light theme only when absent and removes isLoaded at once', () => {
+    const fresh = openApp({ isLoaded: 'true' })
+    expect(fresh.platform.storage.getItem('theme')).toBe('light')
+    expect(fresh.platform.storage.getItem('isLoaded')).toBeNull()
+    const kept = openApp({ theme: 'dark' })
+    expect(kept.platform.storage.getItem('theme')).toBe('dark')
+  })
+
+  it('hides the splash after 5 s whatever the session check is doing', async () => {
+    const { app } = openApp(signedIn)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(app.state.splashVisible).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.state.splashVisible).toBe(false)
+  })
+})
+
+describe('connectivity', () => {
+  it('checks at once, every 100 ms and on every route change', async () => {
+    const { app, platform } = openApp({}, '/login')
+    expect(app.state.loading).toBe(false)
+    platform.connectivity.online = false
+    await vi.advanceTimersByTimeAsync(99)
+    expect(app.state.loading).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.state.loading).toBe(true)
+    platform.connectivity.online = true
+    platform.navigation.navigate('/viewRoles')
+    expect(app.state.loading).toBe(false)
+  })
+
+  it('stops polling when closed', async () => {
+    const { app, platform } = openApp()
+    app.close()
+    platform.connectivity.online = false
+    await vi.advanceTimersByTimeAsync(500)
+    expect(app.state.loading).toBe(false)
+  })
+})
+
+describe('native shell', () => {
+  it('hides its splash 2 s after ready and keeps the screen awake until a pause; a hidden page turns it on again', async () => {
+    const shell = new FakeShell()
+    const { platform } = openApp({}, '/', { shell })
+    shell.ready.emit()
+    expect(shell.keepAwake).toBe(true)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(shell.splashHidden).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(shell.splashHidden).toBe(true)
+    shell.pause.emit()
+    expect(shell.keepAwake).toBe(false)
+    platform.connectivity.setHidden(true)
+    expect(shell.keepAwake).toBe(true)
+  })
+
+  it('on the home screen warns once, then closes the app on every later press', async () => {
+    const { platform } = openApp(signedIn, '/')
+    const press = () => platform.shell.backButton.emit({ canGoBack: true })
+    press()
+    expect(platform.shell.exited).toBe(false)
+    expect(platform.ui.toasts).toEqual([{ kind: 'warning', text: 'برای خروج دوباره بازگشت را بزنید', options: { durationMs: 2000 } }])
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    press()
+    expect(platform.shell.exited).toBe(true)
+    expect(platform.ui.toasts).toHaveLength(1)
+  })
+
+  it('elsewhere steps back only when there is history', () => {
+    const { platform } = openApp(signedIn, '/profile')
+    platform.navigation.navigate('/credit')
+    platform.shell.backButton.emit({ canGoBack: false })
+    expect(platform.navigation.current().path).toBe('/credit')
+    platform.shell.backButton.emit({ canGoBack: true })
+    expect(platform.navigation.current().path).toBe('/profile')
+    expect(platform.shell.exited).toBe(false)
+  })
+})
+
+describe('background relay registration', () => {
+  it('logs the scope on success and relayed payloads after their label', async () => {
+    const { platform } = openApp()
+    await vi.advanceTimersByTimeAsync(0)
+    platform.workerHost.messages.emit({ hello: 1 })
+    expect(platform.workerHost.registered).toEqual(['/socket-worker.js'])
+    expect(platform.log.lines).toEqual([
+      ['سرویسورکر با دامنه ثبت شد:', 'http://app.test/'],
+      ['پیام از Service Worker:', { hello: 1 }],
+    ])
+  })
+
+  it('logs a failed registration and nothing where there are no workers', async () => {
+    const failing = new FakeWorkerHost()
+    failing.failWith = new Error('denied')
+    const first = openApp({}, '/', { workerHost: failing })
+    const none = openApp({}, '/', { workerHost: new FakeWorkerHost(false) })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(first.platform.log.lines).toEqual([['ثبت سرویسورکر ناموفق بود:', failing.failWith]])
+    expect(none.platform.log.lines).toEqual([])
+    expect(none.platform.workerHost.registered).toEqual([])
+  })
+})
