@@ -36,10 +36,12 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
 
   const appDir = resolve(options.appDir ?? 'dist')
   if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: ['index.html'] })
-    // Deep links of the single-page app fall back to its page; unknown operations stay 404.
+    await app.register(fastifyStatic, { root: appDir, index: ['index.html'] })
+    // Deep links of the single-page app fall back to its page; unknown operations and missing files stay 404.
     app.setNotFoundHandler((request, reply) => {
-      const isPage = request.method === 'GET' && !API_PREFIXES.some((prefix) => request.url.startsWith(prefix))
+      const path = request.url.split('?')[0]
+      const isPage =
+        request.method === 'GET' && !API_PREFIXES.some((prefix) => path.startsWith(prefix)) && !/\.[a-z0-9]+$/i.test(path)
       if (isPage) return reply.sendFile('index.html')
       return reply.code(404).send({ result: '0', msg: 'این عملیات وجود ندارد' })
     })

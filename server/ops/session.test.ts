@@ -68,6 +68,7 @@ describe('serving the app', () => {
       const unknown = await fetch(`${served.url}/api/no-such-operation`)
       expect(unknown.status).toBe(404)
       expect(await unknown.json()).toMatchObject({ result: '0' })
+      expect((await fetch(`${served.url}/assets/gone-after-a-deploy.js`)).status).toBe(404)
     } finally {
       await served.stop()
     }
