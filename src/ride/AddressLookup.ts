@@ -1,0 +1,108 @@
+import { reactive } from 'vue'
+import type { Lifetime } from '../core/lifetime'
+import { resultIs, type RequestLayer } from '../core/net'
+import type { SessionStore } from '../core/store'
+import type { LatLng, MapService, SearchItem } from './mapService'
+
+export interface AddressServices {
+  server: RequestLayer
+  mapService: MapService
+  store: SessionStore
+}
+
+/** What the lookup needs of the screen that shows the map. */
+export interface AddressHost {
+  /** The point searches are made around: the city centre, or the device position once one has come. */
+  focusPoint(): LatLng
+  moveMapTo(point: LatLng, zoom: number, durationMs: number): void
+}
+
+/** A past address of the passenger. */
+export interface HistoryRow {
+  address: string
+  lat: number | string
+  lng: number | string
+}
+
+export type RowKind = 'history' | undefined
+
+const SEARCH_DELAY_MS = 1000
+const CHOSEN_ZOOM = 18
+const CHOSEN_ANIMATION_MS = 100
+
+/** Reverse geocoding, the place search with its history, and the search sheet's state. */
+export class AddressLookup {
+  readonly state = reactive({
+    SearchList1: '',
+    list: [] as SearchItem[],
+    history_map_list: [] as HistoryRow[],
+    searchSheet: false,
+  })
+  private timer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(
+    private readonly services: AddressServices,
+    private readonly host: AddressHost,
+    private readonly lifetime: Lifetime,
+  ) {}
+
+  /** The address text of a point; nothing when the service gives none or the screen has gone. */
+  async ReverseLocationToAddress(lat: number, lng: number): Promise<string | undefined> {
+    const reply = this.services.mapService.reverse({ lat, lng })
+    this.clearSearch()
+    const address = await reply
+    return this.lifetime.ended ? undefined : address
+  }
+
+  /** The search text and its results go; what the passenger confirms next starts from an empty sheet. */
+  clearSearch(): void {
+    this.state.SearchList1 = ''
+    this.state.list = []
+  }
+
+  /** Every change of the text, typed or spoken; only the last change within a second leads to a search. */
+  setSearchText(text: string): void {
+    this.state.SearchList1 = text
+    this.lifetime.cancel(this.timer)
+    this.timer = this.lifetime.after(SEARCH_DELAY_MS, () => {
+      this.timer = undefined
+      void this.SearchLocation()
+    })
+  }
+
+  async SearchLocation(): Promise<void> {
+    const term = this.state.SearchList1
+    if (term === '') {
+      this.state.list = []
+      return
+    }
+    const items = await this.services.mapService.search(term, this.host.focusPoint())
+    if (this.lifetime.ended || !items) return
+    this.state.list = items
+  }
+
+  OpenModel1(): void {
+    this.state.searchSheet = true
+  }
+
+  closeSheet(): void {
+    this.state.searchSheet = false
+  }
+
+  /** Only moves the map: the point is fixed by the panel's confirm button, as any other. */
+  BtnSendData(row: SearchItem | HistoryRow, kind?: RowKind): void {
+    const point =
+      kind === 'history'
+        ? { lat: Number((row as HistoryRow).lat), lng: Number((row as HistoryRow).lng) }
+        : { lat: (row as SearchItem).location.y, lng: (row as SearchItem).location.x }
+    this.host.moveMapTo(point, CHOSEN_ZOOM, CHOSEN_ANIMATION_MS)
+    this.closeSheet()
+  }
+
+  async load_map_history(): Promise<void> {
+    const uid = encodeURIComponent(String(this.services.store.auth.uid ?? ''))
+    const reply = await this.services.server.helperGet('customer-get-customer-address', `uid=${uid}`)
+    if (this.lifetime.ended || !resultIs(reply, '1') || !Array.isArray(reply?.data)) return
+    this.state.history_map_list = reply.data
+  }
+}

@@ -1,0 +1,265 @@
+import { reactive } from 'vue'
+import type { Lifetime } from '../core/lifetime'
+import { resultIs, type RequestLayer } from '../core/net'
+import type { SessionStore } from '../core/store'
+import type { Ui } from '../platform/ui'
+import type { LatLng, MapService } from './mapService'
+import {
+  CalcNeshanNoTraffic,
+  computeQuote,
+  decimal,
+  readFareRanges,
+  setState1,
+  type CarType,
+  type FareParameters,
+  type FarePair,
+  type FareRange,
+} from './quote'
+
+export interface QuoteServices {
+  server: RequestLayer
+  mapService: MapService
+  ui: Ui
+  store: SessionStore
+}
+
+/** The fixed points of the trip; a quote needs at least the origin and the destination. */
+export interface TripPoints {
+  origin?: LatLng
+  destination?: LatLng
+  second?: LatLng
+}
+
+export type TripOption = 'ezafebar' | 'koler' | 'ExchangeBTN'
+
+/** The quote's share of the trip request body. */
+export interface QuoteFields {
+  car_type: CarType
+  noTrafficDuration: number
+  hasAC: boolean
+  totalFare: number
+  mapFare: number
+  cargoPrice: number
+  stopPrice: number
+  acPrice: unknown
+  hasCargo: boolean
+  hasReturn: boolean
+  discount: number
+  discount_id: unknown
+  has_discount: 0 | 1
+}
+
+/** The route service needs this long before the quote is taken as settled. */
+const QUOTE_WAIT_MS = 2000
+
+const DISCOUNT_MISSING = 'کد تخفیف وارد نشده است'
+const DISCOUNT_TWICE = 'کد تخفیف قبلا وارد شده است'
+const DISCOUNT_APPLIED = 'کد تخفیف با موفقیت اعمال شد'
+const DISCOUNT_OVER_BOUND = 'مبلغ سرویس شامل کد تخفیف نمی شود'
+
+function startState() {
+  return {
+    setState1: undefined as FareParameters | undefined,
+    fareRange: [] as FareRange[],
+    LoadingFalse: false,
+    newListGet: [] as FarePair[],
+    TotalGrandTotal1: 0 as 0 | FarePair,
+    CarType: 'sedan' as CarType,
+    mapFare: 0,
+    stopPrice: 0,
+    noTrafficDuration: 0,
+    Distance: 0,
+    Duration: 0,
+    StopMinutesPrice: 0 as string | number,
+    ezafebar: false,
+    koler: false,
+    ExchangeBTN: false,
+    phone: '',
+    code: '',
+    bon_loading: false,
+    discount_price: 0,
+    discount_id: 0 as unknown,
+    has_discount: 0 as 0 | 1,
+    classSheet: false,
+    optionsSheet: false,
+    discountSheet: false,
+  }
+}
+
+export type QuoteState = ReturnType<typeof startState>
+
+/**
+ * The fare quote of the summary panel. Quotes are neither queued nor cancelled: each one that completes
+ * overwrites the last, and since each reads the options only after its wait, the last to complete
+ * reflects the latest options.
+ */
+export class QuoteModel {
+  readonly state = reactive(startState())
+  private points: TripPoints = {}
+
+  constructor(
+    private readonly services: QuoteServices,
+    private readonly lifetime: Lifetime,
+  ) {}
+
+  /** A request may go out only with a fare for the route and options as they stand now. */
+  get ready(): boolean {
+    return this.state.TotalGrandTotal1 !== 0 && !this.state.LoadingFalse
+  }
+
+  /** The fare parameters, taken from the settings at each map set-up. */
+  readFareParameters(): void {
+    this.state.setState1 = setState1(this.services.store.c_set)
+  }
+
+  async RangeList(): Promise<void> {
+    const reply = await this.services.server.helperGet('customer-get-fare-range-list')
+    if (this.lifetime.ended || !resultIs(reply, '1')) return
+    this.state.fareRange = readFareRanges(reply?.data)
+  }
+
+  /** Starts a quote for the given points, or for the last ones given. */
+  CalculateKM(points: TripPoints = this.points): void {
+    this.points = points
+    this.state.LoadingFalse = true
+    void this.CalNeshanWithTraficAndWithOutTraffic(points.origin, points.destination, points.second)
+  }
+
+  async CalNeshanWithTraficAndWithOutTraffic(origin?: LatLng, destination?: LatLng, second?: LatLng): Promise<void> {
+    if (!origin || !destination) return
+    const direction = second
+      ? await this.services.mapService.direction(origin, second, destination)
+      : await this.services.mapService.direction(origin, destination)
+    if (this.lifetime.ended || !direction) return
+    const metrics = CalcNeshanNoTraffic(direction.legs)
+    this.state.noTrafficDuration = metrics.noTrafficDuration
+    this.state.Distance = metrics.Distance
+    this.state.Duration = metrics.Duration
+    this.lifetime.after(QUOTE_WAIT_MS, () => this.settle(metrics.Distance, second !== undefined))
+  }
+
+  choose_car(fare: number, carType: CarType): void {
+    this.state.CarType = carType
+    this.state.TotalGrandTotal1 = [fare, carType]
+  }
+
+  /** A tap on a class tile; before the first quote there is no fare to choose. */
+  chooseClass(carType: CarType): void {
+    const pair = this.state.newListGet.find(([, type]) => type === carType)
+    if (pair) this.choose_car(pair[0], carType)
+  }
+
+  BtnShowSwitch(): void {
+    this.CalculateKM()
+  }
+
+  setOption(option: TripOption, on: boolean): void {
+    this.state[option] = on
+    this.BtnShowSwitch()
+  }
+
+  /** Every key release in the stop-minutes field starts a quote of its own. */
+  stopMinutesReleased(): void {
+    this.CalculateKM()
+  }
+
+  openClassSheet(): void {
+    this.state.classSheet = true
+  }
+
+  openOptions(): void {
+    this.state.optionsSheet = true
+  }
+
+  /** The sheet's view puts the focus in the code field when it opens. */
+  opendiscount(): void {
+    this.state.discountSheet = true
+  }
+
+  /** "تایید" of the options sheet is inert while a quote runs. */
+  confirmOptions(): void {
+    if (!this.state.LoadingFalse) this.state.optionsSheet = false
+  }
+
+  async set_bon(): Promise<void> {
+    const { state, services } = this
+    state.bon_loading = true
+    if (state.code === '') return this.refuseCode(DISCOUNT_MISSING)
+    if (state.has_discount === 1) return this.refuseCode(DISCOUNT_TWICE)
+    const reply = await services.server.helperPost('customer-check-discount', { uid: services.store.auth.uid, code: state.code })
+    if (this.lifetime.ended) return
+    state.bon_loading = false
+    if (!reply) return
+    if (resultIs(reply, '1')) {
+      this.applyDiscount(reply.data)
+      state.discountSheet = false
+    } else if (resultIs(reply, '0')) {
+      services.ui.toast('error', String(reply.msg ?? ''))
+    }
+  }
+
+  /** The quote-owned fields of the trip request; nothing before a quote has completed. */
+  requestFields(): QuoteFields | undefined {
+    const { state } = this
+    if (state.TotalGrandTotal1 === 0 || !state.setState1) return undefined
+    return {
+      car_type: state.CarType,
+      noTrafficDuration: state.noTrafficDuration,
+      hasAC: state.koler,
+      totalFare: state.TotalGrandTotal1[0],
+      mapFare: state.mapFare,
+      cargoPrice: state.setState1.cargo_price,
+      stopPrice: state.stopPrice,
+      acPrice: this.services.store.c_set.ac_price,
+      hasCargo: state.ezafebar,
+      hasReturn: state.ExchangeBTN,
+      discount: state.discount_price,
+      discount_id: state.discount_id,
+      has_discount: state.has_discount,
+    }
+  }
+
+  private settle(distance: number, hasSecondDestination: boolean): void {
+    const { state } = this
+    if (!state.setState1) return
+    const quote = computeQuote(
+      distance,
+      {
+        StopMinutesPrice: state.StopMinutesPrice,
+        ezafebar: state.ezafebar,
+        koler: state.koler,
+        ExchangeBTN: state.ExchangeBTN,
+        hasSecondDestination,
+        discount_price: state.has_discount === 1 ? state.discount_price : 0,
+        chosen: state.TotalGrandTotal1 === 0 ? undefined : state.TotalGrandTotal1[1],
+      },
+      state.setState1,
+      state.fareRange,
+    )
+    state.stopPrice = quote.stopPrice
+    state.mapFare = quote.mapFare
+    state.TotalGrandTotal1 = quote.chosen
+    state.newListGet = quote.newListGet
+    state.LoadingFalse = false
+  }
+
+  /** The bound is on the fare, not on the discount; an accepted discount is a fixed amount from then on. */
+  private applyDiscount(data: Record<string, unknown> | undefined): void {
+    const { state } = this
+    const fare = state.TotalGrandTotal1 === 0 ? NaN : state.TotalGrandTotal1[0]
+    if (!(fare <= decimal(data?.max_discount))) {
+      this.services.ui.toast('error', DISCOUNT_OVER_BOUND)
+      return
+    }
+    state.discount_price = (fare * decimal(data?.discount_percent)) / 100
+    state.discount_id = data?.discount_id
+    state.has_discount = 1
+    this.services.ui.toast('success', DISCOUNT_APPLIED)
+    this.CalculateKM()
+  }
+
+  private refuseCode(text: string): void {
+    this.services.ui.toast('error', text)
+    this.state.bon_loading = false
+  }
+}

@@ -1,0 +1,107 @@
+import type { HttpClient } from '../platform/http'
+
+export interface LatLng {
+  lat: number
+  lng: number
+}
+
+/** One leg of a route: metres and seconds. */
+export interface RouteLeg {
+  distance: number
+  duration: number
+}
+
+export interface Direction {
+  /** Never empty: a route without legs counts as no route. */
+  legs: RouteLeg[]
+}
+
+/** A place found by the search; `location.x` is the longitude, `location.y` the latitude. */
+export interface SearchItem {
+  title: string
+  region: string
+  address: string
+  location: { x: number; y: number }
+}
+
+/** The map platform's web operations. Each gives nothing when the call fails or the reply lacks what is read. */
+export interface MapService {
+  /** The route without traffic; with `waypoint`, it passes there on the way to `destination`. */
+  direction(origin: LatLng, destination: LatLng, waypoint?: LatLng): Promise<Direction | undefined>
+  /** The address text of a point. */
+  reverse(point: LatLng): Promise<string | undefined>
+  /** Places matching `term`, the service's order kept; `focus` is the point they are looked for around. */
+  search(term: string, focus: LatLng): Promise<SearchItem[] | undefined>
+}
+
+type Query = [key: string, value: string][]
+
+const joinPoint = (point: LatLng) => `${point.lat},${point.lng}`
+
+const isRecord = (value: unknown): value is Record<string, any> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+function readLegs(reply: unknown): RouteLeg[] | undefined {
+  if (!isRecord(reply) || !Array.isArray(reply.routes) || !isRecord(reply.routes[0])) return undefined
+  const legs: unknown = reply.routes[0].legs
+  if (!Array.isArray(legs) || legs.length === 0) return undefined
+  const read: RouteLeg[] = []
+  for (const leg of legs) {
+    const distance = isRecord(leg) && isRecord(leg.distance) ? leg.distance.value : undefined
+    const duration = isRecord(leg) && isRecord(leg.duration) ? leg.duration.value : undefined
+    if (!isNumber(distance) || !isNumber(duration)) return undefined
+    read.push({ distance, duration })
+  }
+  return read
+}
+
+/** Items without a usable position are left out: the map could not be moved to them. */
+function readItems(reply: unknown): SearchItem[] | undefined {
+  if (!isRecord(reply) || !Array.isArray(reply.items)) return undefined
+  return reply.items
+    .filter((item): item is Record<string, any> => isRecord(item) && isRecord(item.location) && isNumber(item.location.x) && isNumber(item.location.y))
+    .map((item) => ({
+      title: text(item.title),
+      region: text(item.region),
+      address: text(item.address),
+      location: { x: item.location.x, y: item.location.y },
+    }))
+}
+
+export function createMapService(http: HttpClient, apiUrl: string, serviceKey: () => string): MapService {
+  async function get(path: string, query: Query): Promise<unknown> {
+    const search = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')
+    try {
+      const response = await http.send({
+        method: 'GET',
+        url: `${apiUrl}${path}?${search}`,
+        headers: { 'Api-Key': serviceKey(), Accept: 'application/json', 'Content-Type': 'application/json' },
+      })
+      if (response.status < 200 || response.status > 299) return undefined
+      return await response.json()
+    } catch {
+      return undefined
+    }
+  }
+
+  return {
+    async direction(origin, destination, waypoint) {
+      const query: Query = [['type', 'car'], ['origin', joinPoint(origin)]]
+      if (waypoint) query.push(['waypoints', joinPoint(waypoint)])
+      query.push(['destination', joinPoint(destination)])
+      const legs = readLegs(await get('/v4/direction/no-traffic', query))
+      return legs && { legs }
+    },
+    async reverse(point) {
+      const reply = await get('/v4/reverse', [['lat', String(point.lat)], ['lng', String(point.lng)]])
+      return isRecord(reply) && typeof reply.formatted_address === 'string' ? reply.formatted_address : undefined
+    },
+    async search(term, focus) {
+      return readItems(await get('/v1/search', [['term', term], ['lat', String(focus.lat)], ['lng', String(focus.lng)]]))
+    },
+  }
+}
