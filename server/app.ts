@@ -5,6 +5,8 @@ import { resolve } from 'node:path'
 import type { ServerContext } from './api'
 import type { MapKeys } from './city'
 import { openDb, type Db } from './db'
+import { registerMapStandIn } from './maps'
+import { registerRideOps } from './ops/ride'
 import { registerSessionOps } from './ops/session'
 
 export interface ServerOptions {
@@ -32,7 +34,10 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
   const app = Fastify({ logger: false })
   app.addHook('onClose', async () => db.close())
 
-  registerSessionOps(app, ctx, options.mapKeys ?? { mapKey: 'offline-map', serviceKey: 'offline-service' })
+  const mapKeys = options.mapKeys ?? { mapKey: 'offline-map', serviceKey: 'offline-service' }
+  registerSessionOps(app, ctx, mapKeys)
+  registerRideOps(app, ctx)
+  registerMapStandIn(app, mapKeys)
 
   const appDir = resolve(options.appDir ?? 'dist')
   if (existsSync(appDir)) {

@@ -1,0 +1,203 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createBackend, type LocalBackend } from '../app'
+import { DEMO_PASSENGER } from '../db'
+import { uidForMobile } from '../customers'
+import { issueToken } from '../tokens'
+import { ACTIVE_TRIP, NOT_YOUR_ACCOUNT, UNKNOWN_CODE } from './ride'
+import { BAD_INPUT, NOT_SIGNED_IN } from '../api'
+
+let backend: LocalBackend
+let base: string
+let dir: string
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'varzeno-ride-'))
+  backend = await createBackend({ dbFile: join(dir, 'db.sqlite'), dev: false, appDir: join(dir, 'no-app'), log: () => undefined })
+  await backend.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = backend.app.server.address()
+  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`
+})
+
+afterAll(async () => {
+  await backend.app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** A fresh passenger with a session of their own, so tests do not share trips. */
+function passenger() {
+  const mobile = `0915${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
+  const { lastInsertRowid } = backend.db
+    .prepare("INSERT INTO customers (mobile, fname, lname, created_at) VALUES (?, 'رضا', 'کریمی', ?)")
+    .run(mobile, Date.now())
+  const uid = Number(lastInsertRowid)
+  const token = issueToken(backend.db, uid)
+  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }
+  return {
+    uid,
+    mobile,
+    get: async (op: string, query = '') => (await fetch(`${base}/${op}?${query}`, { headers })).json() as Promise<any>,
+    post: async (op: string, body: Record<string, unknown>) =>
+      (await fetch(`${base}/${op}`, { method: 'POST', headers, body: JSON.stringify({ ...body, token }) })).json() as Promise<any>,
+  }
+}
+
+function tripBody(uid: number, extra: Record<string, unknown> = {}) {
+  return {
+    car_type: 'sedan',
+    mobile: '09150000000',
+    uid,
+    nickname: 'رضا کریمی',
+    directionDistance: 0,
+    directionDuration: 0,
+    noTrafficDuration: 9,
+    hasAC: false,
+    totalFare: 45000,
+    mapFare: 45000,
+    cargoPrice: 15000,
+    stopPrice: 0,
+    acPrice: '10',
+    hasCargo: false,
+    hasReturn: false,
+    latitude: 36.2975,
+    longitude: 59.6057,
+    origin_title: 'مشهد، مرکز شهر، میدان شهدا',
+    destination_lat: 36.288,
+    destination_lng: 59.6157,
+    destination_title: 'مشهد، ثامن، حرم مطهر',
+    discount: 0,
+    discount_id: 0,
+    has_discount: 0,
+    is_reserved: 'no',
+    reserved_time: '',
+    ...extra,
+  }
+}
+
+describe('trip request', () => {
+  it('stores the trip and answers with its record; the running trip is then reported', async () => {
+    const p = passenger()
+    expect(await p.get('customer-current-service-info', `uid=${p.uid}`)).toMatchObject({ result: '0' })
+    const reply = await p.post('customer-request-service', tripBody(p.uid))
+    expect(reply).toMatchObject({
+      result: '1',
+      data: {
+        service_id: expect.any(Number),
+        driver_id: 0,
+        status: 'searching',
+        amount: 45000,
+        address: 'مشهد، مرکز شهر، میدان شهدا',
+        destination: 'مشهد، ثامن، حرم مطهر',
+        second_destination: 0,
+        origin: { lat: 36.2975, lng: 59.6057 },
+        destination_arr: { lat: 36.288, lng: 59.6157 },
+        second_destination_arr: { lat: null, lng: null },
+      },
+    })
+    const running = await p.get('customer-current-service-info', `uid=${p.uid}`)
+    expect(running).toEqual({ result: '1', data: reply.data })
+  })
+
+  it('refuses a second request while a trip runs', async () => {
+    const p = passenger()
+    const [first, second] = await Promise.all([
+      p.post('customer-request-service', tripBody(p.uid)),
+      p.post('customer-request-service', tripBody(p.uid)),
+    ])
+    expect([first.result, second.result].sort()).toEqual(['0', '1'])
+    expect([first, second].find((reply) => reply.result === '0').msg).toBe(ACTIVE_TRIP)
+  })
+
+  it('keeps a second destination with its title', async () => {
+    const p = passenger()
+    const reply = await p.post(
+      'customer-request-service',
+      tripBody(p.uid, { second_destination_lat: 36.3205, second_destination_lng: 59.5398, second_destination_title: 'مشهد، وکیل آباد، میدان آزادی' }),
+    )
+    expect(reply.data).toMatchObject({ second_destination: 'مشهد، وکیل آباد، میدان آزادی', second_destination_arr: { lat: 36.3205, lng: 59.5398 } })
+  })
+
+  it.each([
+    { case: 'an unknown class', extra: { car_type: 'truck' } },
+    { case: 'no fare', extra: { totalFare: undefined } },
+    { case: 'a fare of NaN sent as text', extra: { totalFare: 'NaN' } },
+    { case: 'an empty origin title', extra: { origin_title: '  ' } },
+    { case: 'a latitude off the globe', extra: { destination_lat: 123 } },
+    { case: 'half a second destination', extra: { second_destination_lat: 36.3, second_destination_lng: 59.5 } },
+    { case: 'a reservation', extra: { is_reserved: 'yes' } },
+  ])('refuses $case', async ({ extra }) => {
+    const p = passenger()
+    expect(await p.post('customer-request-service', tripBody(p.uid, extra))).toEqual({ result: '0', msg: BAD_INPUT })
+    expect((await p.get('customer-current-service-info', `uid=${p.uid}`)).result).toBe('0')
+  })
+
+  it('refuses a discount id that no code gives', async () => {
+    const p = passenger()
+    expect(await p.post('customer-request-service', tripBody(p.uid, { has_discount: 1, discount_id: 999, discount: 5000 }))).toEqual({ result: '0', msg: UNKNOWN_CODE })
+  })
+})
+
+describe('the passenger named in a call must be the signed-in one', () => {
+  it.each([
+    { op: 'customer-current-service-info', send: (p: ReturnType<typeof passenger>, other: number) => p.get('customer-current-service-info', `uid=${other}`) },
+    { op: 'customer-get-customer-address', send: (p: ReturnType<typeof passenger>, other: number) => p.get('customer-get-customer-address', `uid=${other}`) },
+    { op: 'customer-check-discount', send: (p: ReturnType<typeof passenger>, other: number) => p.post('customer-check-discount', { uid: other, code: 'NOROOZ' }) },
+    { op: 'customer-request-service', send: (p: ReturnType<typeof passenger>, other: number) => p.post('customer-request-service', tripBody(other)) },
+  ])('$op refuses another passenger\'s uid', async ({ send }) => {
+    const p = passenger()
+    const other = uidForMobile(backend.db, DEMO_PASSENGER.mobile)!
+    expect(await send(p, other)).toEqual({ result: '0', msg: NOT_YOUR_ACCOUNT })
+  })
+
+  it('refuses a call without a session', async () => {
+    const reply = await (await fetch(`${base}/customer-get-fare-range-list?`)).json()
+    expect(reply).toEqual({ result: '0', msg: NOT_SIGNED_IN })
+  })
+})
+
+describe('discount codes', () => {
+  it.each([
+    { code: 'VARZENO20', data: { discount_id: 1, discount_percent: '20', max_discount: '150000' } },
+    { code: ' norooz ', data: { discount_id: 2, discount_percent: '10', max_discount: '60000' } },
+  ])('accepts $code', async ({ code, data }) => {
+    const p = passenger()
+    expect(await p.post('customer-check-discount', { uid: p.uid, code })).toEqual({ result: '1', data })
+  })
+
+  it('refuses an unknown code with a message', async () => {
+    const p = passenger()
+    expect(await p.post('customer-check-discount', { uid: p.uid, code: 'FREE' })).toEqual({ result: '0', msg: UNKNOWN_CODE })
+  })
+})
+
+describe('fare ranges, drivers and past addresses', () => {
+  it('lists the fare ranges as rows of text', async () => {
+    const { result, data } = await passenger().get('customer-get-fare-range-list')
+    expect(result).toBe('1')
+    expect(data[0]).toEqual({ from: '1', to: '5', price: '4000' })
+  })
+
+  it('places a handful of drivers around the point asked about', async () => {
+    const { result, data } = await passenger().get('customer-around-driver-list', 'lat=36.297&lng=59.606')
+    expect(result).toBe('1')
+    expect(data.length).toBeGreaterThanOrEqual(3)
+    for (const driver of data) {
+      expect(Math.abs(Number(driver.latitude) - 36.297)).toBeLessThan(0.02)
+      expect(Math.abs(Number(driver.longitude) - 59.606)).toBeLessThan(0.02)
+    }
+  })
+
+  it('gives the addresses of past trips once each, the latest first', async () => {
+    const p = passenger()
+    expect(await p.get('customer-get-customer-address', `uid=${p.uid}`)).toEqual({ result: '1', data: [] })
+    await p.post('customer-request-service', tripBody(p.uid))
+    backend.db.prepare("UPDATE trips SET status = 'finish', created_at = created_at - 1000 WHERE uid = ?").run(p.uid)
+    await p.post('customer-request-service', tripBody(p.uid, { destination_title: 'مشهد، وکیل آباد، پارک ملت', destination_lat: 36.3168, destination_lng: 59.543 }))
+    const { data } = await p.get('customer-get-customer-address', `uid=${p.uid}`)
+    expect(data.map((row: any) => row.address).sort()).toEqual(['مشهد، ثامن، حرم مطهر', 'مشهد، مرکز شهر، میدان شهدا', 'مشهد، وکیل آباد، پارک ملت'].sort())
+    expect(data.at(-1).address).toBe('مشهد، ثامن، حرم مطهر')
+    expect(data.find((row: any) => row.address === 'مشهد، وکیل آباد، پارک ملت')).toEqual({ address: 'مشهد، وکیل آباد، پارک ملت', lat: '36.3168', lng: '59.543' })
+  })
+})

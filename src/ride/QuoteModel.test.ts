@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Lifetime } from '../core/lifetime'
+import { createRequestLayer } from '../core/net'
+import { SessionStore } from '../core/store'
+import { fakePlatform } from '../platform/testing/platform'
+import { createMapService } from './mapService'
+import { QuoteModel, type TripPoints } from './QuoteModel'
+
+const SETTINGS = {
+  minServiceFare: '40000',
+  max_city_area: '3',
+  stop_price: '2000',
+  plus_destination_fare: '20000',
+  cargo_price: '15000',
+  ac_price: '10',
+  lady_percent: '10',
+  lux_percent: '35',
+  bike_percent: '5',
+}
+
+const trip: TripPoints = { origin: { lat: 36.297, lng: 59.606 }, destination: { lat: 36.31, lng: 59.58 } }
+
+/** The quote of a summary panel over the fakes; routes are answered by the test. */
+function openQuote(settings: Record<string, unknown> = SETTINGS) {
+  const platform = fakePlatform()
+  const store = new SessionStore(platform.storage, '/api')
+  store.optionSet(settings)
+  store.setAuth({ uid: 7, mobile: '09120000000' })
+  const lifetime = new Lifetime()
+  const server = createRequestLayer(platform.http, store)
+  const mapService = createMapService(platform.http, '/maps', () => 'service-key')
+  const model = new QuoteModel({ server, mapService, ui: platform.ui, store }, lifetime)
+  model.readFareParameters()
+  const { http, ui } = platform
+  return {
+    model,
+    state: model.state,
+    http,
+    ui,
+    lifetime,
+    /** Answers the oldest route request with one leg. */
+    async route(metres: number, seconds = 600) {
+      http.next('no-traffic').reply({ routes: [{ legs: [{ distance: { value: metres }, duration: { value: seconds } }] }] })
+      await vi.advanceTimersByTimeAsync(0)
+    },
+    advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
+    fares: () => model.state.newListGet.map(([fare]) => fare),
+  }
+}
+
+async function quoted(metres = 2000, settings?: Record<string, unknown>) {
+  const q = openQuote(settings)
+  q.model.CalculateKM(trip)
+  await q.route(metres)
+  await q.advance(2000)
+  return q
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('a quote', () => {
+  it('shows loaders until 2000 ms after the route, then prices the four classes and chooses the sedan', async () => {
+    const q = openQuote()
+    q.model.CalculateKM(trip)
+    expect(q.state.LoadingFalse).toBe(true)
+    expect(q.model.ready).toBe(false)
+    await q.route(2000, 450)
+    await q.advance(1999)
+    expect(q.state.newListGet).toEqual([])
+    await q.advance(1)
+    expect(q.state.newListGet).toEqual([
+      [40000, 'sedan'],
+      [44000, 'lady'],
+      [54000, 'airline'],
+      [42000, 'bike'],
+    ])
+    expect(q.state.TotalGrandTotal1).toEqual([40000, 'sedan'])
+    expect(q.state).toMatchObject({ LoadingFalse: false, Distance: 2, Duration: 8, noTrafficDuration: 8, mapFare: 40000 })
+    expect(q.model.ready).toBe(true)
+  })
+
+  it('asks for the route through the destination to the second destination and adds its fare', async () => {
+    const q = openQuote()
+    q.model.CalculateKM({ ...trip, second: { lat: 36.28, lng: 59.62 } })
+    expect(q.http.next('no-traffic').url).toBe(
+      '/maps/v4/direction/no-traffic?type=car&origin=36.297%2C59.606&waypoints=36.31%2C59.58&destination=36.28%2C59.62',
+    )
+    await q.route(2000)
+    await q.advance(2000)
+    expect(q.fares()).toEqual([60000, 64000, 74000, 62000])
+  })
+
+  it('reads the options as they are after the wait', async () => {
+    const q = openQuote()
+    q.model.CalculateKM(trip)
+    await q.route(2000)
+    q.state.koler = true
+    q.state.ExchangeBTN = true
+    await q.advance(2000)
+    expect(q.state.TotalGrandTotal1).toEqual([66000, 'sedan']) // 40000 → 44000 → 66000
+  })
+
+  it('shows the quote of 12 minutes when 1 and 2 are typed within the wait', async () => {
+    const q = await quoted()
+    q.state.StopMinutesPrice = '1'
+    q.model.stopMinutesReleased()
+    await q.advance(500)
+    q.state.StopMinutesPrice = '12'
+    q.model.stopMinutesReleased()
+    expect(q.http.to('no-traffic')).toHaveLength(3)
+    await q.route(2000)
+    await q.route(2000)
+    await q.advance(2000)
+    expect(q.state.stopPrice).toBe(24000)
+    expect(q.state.TotalGrandTotal1).toEqual([64000, 'sedan'])
+    expect(q.state.LoadingFalse).toBe(false)
+  })
+
+  it('keeps the chosen class in later quotes', async () => {
+    const q = await quoted()
+    q.model.chooseClass('bike')
+    expect(q.state).toMatchObject({ CarType: 'bike', TotalGrandTotal1: [42000, 'bike'] })
+    q.model.setOption('ezafebar', true)
+    await q.route(2000)
+    await q.advance(2000)
+    expect(q.state.TotalGrandTotal1).toEqual([57000, 'bike'])
+  })
+
+  it('ignores a class tap before the first quote', () => {
+    const q = openQuote()
+    q.model.chooseClass('lady')
+    expect(q.state).toMatchObject({ CarType: 'sedan', TotalGrandTotal1: 0 })
+  })
+
+  it.each([
+    { case: 'a failed route', end: (q: ReturnType<typeof openQuote>) => q.http.next('no-traffic').fail() },
+    { case: 'a reply without routes', end: (q: ReturnType<typeof openQuote>) => q.http.next('no-traffic').reply({ routes: [] }) },
+  ])('leaves the previous quote and the loaders after $case', async ({ end }) => {
+    const q = await quoted()
+    q.model.setOption('koler', true)
+    end(q)
+    await q.advance(3000)
+    expect(q.state.TotalGrandTotal1).toEqual([40000, 'sedan'])
+    expect(q.state.LoadingFalse).toBe(true)
+    expect(q.model.ready).toBe(false)
+  })
+
+  it('sends no route request without a destination, and keeps the loaders', async () => {
+    const q = await quoted()
+    q.model.CalculateKM({ origin: trip.origin })
+    await q.advance(3000)
+    expect(q.http.to('no-traffic')).toHaveLength(1)
+    expect(q.state.LoadingFalse).toBe(true)
+  })
+
+  it('computes no quote while the settings lack a fare parameter', async () => {
+    const q = await quoted(2000, { ...SETTINGS, minServiceFare: undefined })
+    expect(q.state.newListGet).toEqual([])
+    expect(q.model.requestFields()).toBeUndefined()
+  })
+
+  it('drops a route that arrives after the screen has gone', async () => {
+    const q = openQuote()
+    q.model.CalculateKM(trip)
+    q.lifetime.end()
+    await q.route(2000)
+    await q.advance(2000)
+    expect(q.state.newListGet).toEqual([])
+  })
+})
+
+describe('fare range list', () => {
+  it('prices a trip beyond the city distance by the loaded rows', async () => {
+    const q = openQuote()
+    void q.model.RangeList()
+    expect(q.http.next('customer-get-fare-range-list').url).toBe('/api/customer-get-fare-range-list?')
+    q.http.next('customer-get-fare-range-list').reply({ result: '1', data: [{ from: '1', to: '20', price: '3000' }] })
+    await q.advance(0)
+    q.model.CalculateKM(trip)
+    await q.route(8000)
+    await q.advance(2000)
+    expect(q.state.TotalGrandTotal1).toEqual([55000, 'sedan'])
+  })
+
+  it.each([
+    { case: 'refused', answer: (r: { reply(b: unknown): void; fail(): void }) => r.reply({ result: '0', data: [{ from: 1, to: 20, price: 3000 }] }) },
+    { case: 'failed', answer: (r: { reply(b: unknown): void; fail(): void }) => r.fail() },
+  ])('gives the floor beyond the city distance when the list was $case', async ({ answer }) => {
+    const q = openQuote()
+    void q.model.RangeList()
+    answer(q.http.next('customer-get-fare-range-list'))
+    await q.advance(0)
+    q.model.CalculateKM(trip)
+    await q.route(8000)
+    await q.advance(2000)
+    expect(q.state.fareRange).toEqual([])
+    expect(q.state.TotalGrandTotal1).toEqual([40000, 'sedan'])
+  })
+})
+
+describe('discount code', () => {
+  async function withCode(code: string, max_discount: number) {
+    const q = await quoted()
+    q.model.opendiscount()
+    q.state.code = code
+    const checked = q.model.set_bon()
+    expect(q.state.bon_loading).toBe(true)
+    const request = q.http.next('customer-check-discount')
+    expect(request.json).toEqual({ uid: 7, code, token: '' })
+    request.reply({ result: '1', data: { discount_id: 31, discount_percent: '20', max_discount } })
+    await checked
+    return q
+  }
+
+  it('takes 20 percent of the chosen fare off every class when the fare is within the bound', async () => {
+    const q = await withCode('VARZENO20', 50000)
+    expect(q.state).toMatchObject({ discount_price: 8000, discount_id: 31, has_discount: 1, bon_loading: false, discountSheet: false })
+    expect(q.ui.toasts).toEqual([{ kind: 'success', text: 'کد تخفیف با موفقیت اعمال شد', options: undefined }])
+    await q.route(2000)
+    await q.advance(2000)
+    expect(q.fares()).toEqual([32000, 36000, 46000, 34000])
+    expect(q.model.requestFields()).toMatchObject({ totalFare: 32000, discount: 8000, discount_id: 31, has_discount: 1 })
+  })
+
+  it('refuses the code when the fare is above the bound, and closes the sheet', async () => {
+    const q = await withCode('VARZENO20', 30000)
+    expect(q.state).toMatchObject({ discount_price: 0, has_discount: 0, discountSheet: false, LoadingFalse: false })
+    expect(q.ui.toasts.map((t) => [t.kind, t.text])).toEqual([['error', 'مبلغ سرویس شامل کد تخفیف نمی شود']])
+    expect(q.http.to('no-traffic')).toHaveLength(1)
+  })
+
+  it('refuses a second code without asking the backend', async () => {
+    const q = await withCode('VARZENO20', 50000)
+    q.state.code = 'NOROOZ'
+    await q.model.set_bon()
+    expect(q.http.to('customer-check-discount')).toHaveLength(1)
+    expect(q.ui.toasts.at(-1)).toMatchObject({ kind: 'error', text: 'کد تخفیف قبلا وارد شده است' })
+    expect(q.state).toMatchObject({ discount_price: 8000, bon_loading: false })
+  })
+
+  it('refuses an empty code without asking the backend', async () => {
+    const q = await quoted()
+    await q.model.set_bon()
+    expect(q.http.to('customer-check-discount')).toHaveLength(0)
+    expect(q.ui.toasts).toMatchObject([{ kind: 'error', text: 'کد تخفیف وارد نشده است' }])
+    expect(q.state.bon_loading).toBe(false)
+  })
+
+  it('shows the backend message for an unknown code and keeps the sheet open', async () => {
+    const q = await quoted()
+    q.model.opendiscount()
+    q.state.code = 'NOPE'
+    const checked = q.model.set_bon()
+    q.http.next('customer-check-discount').reply({ result: '0', msg: 'کد تخفیف معتبر نیست' })
+    await checked
+    expect(q.ui.toasts).toMatchObject([{ kind: 'error', text: 'کد تخفیف معتبر نیست' }])
+    expect(q.state).toMatchObject({ discountSheet: true, bon_loading: false, has_discount: 0 })
+  })
+
+  it('changes nothing but the busy flag when the check fails', async () => {
+    const q = await quoted()
+    q.model.opendiscount()
+    q.state.code = 'VARZENO20'
+    const checked = q.model.set_bon()
+    q.http.next('customer-check-discount').fail()
+    await checked
+    expect(q.ui.toasts).toEqual([])
+    expect(q.state).toMatchObject({ discountSheet: true, bon_loading: false, has_discount: 0 })
+  })
+})
+
+describe('request fields', () => {
+  it('gives nothing before the first quote', () => {
+    expect(openQuote().model.requestFields()).toBeUndefined()
+  })
+
+  it('gives the quote-owned keys of the request in order', async () => {
+    const q = await quoted(2000)
+    q.state.StopMinutesPrice = '3'
+    q.model.chooseClass('lady')
+    q.model.setOption('koler', true)
+    await q.route(2000, 420)
+    await q.advance(2000)
+    const fields = q.model.requestFields()!
+    expect(Object.keys(fields)).toEqual([
+      'car_type', 'noTrafficDuration', 'hasAC', 'totalFare', 'mapFare', 'cargoPrice', 'stopPrice', 'acPrice', 'hasCargo', 'hasReturn', 'discount', 'discount_id', 'has_discount',
+    ])
+    expect(fields).toEqual({
+      car_type: 'lady',
+      noTrafficDuration: 7,
+      hasAC: true,
+      totalFare: 55550, // (40000 + 6000) × 1.1 = 50600, down to 50500, cooler 55550
+      mapFare: 40000,
+      cargoPrice: 15000,
+      stopPrice: 6000,
+      acPrice: '10',
+      hasCargo: false,
+      hasReturn: false,
+      discount: 0,
+      discount_id: 0,
+      has_discount: 0,
+    })
+  })
+})
+
+describe('options sheet', () => {
+  it('keeps the sheet open on "تایید" while a quote runs', async () => {
+    const q = await quoted()
+    q.model.openOptions()
+    q.model.setOption('koler', true)
+    q.model.confirmOptions()
+    expect(q.state.optionsSheet).toBe(true)
+    await q.route(2000)
+    await q.advance(2000)
+    q.model.confirmOptions()
+    expect(q.state.optionsSheet).toBe(false)
+  })
+})
