@@ -1,46 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Lifetime } from '../core/lifetime'
-import { createRequestLayer } from '../core/net'
-import { SessionStore } from '../core/store'
-import { fakePlatform } from '../platform/testing/platform'
-import { AddressLookup } from './AddressLookup'
-import { createMapService, type LatLng } from './mapService'
+import { openLookup } from './testing/harness'
 
-const FOCUS = { lat: 36.297, lng: 59.606 }
 const ITEM = { title: 'حرم مطهر', region: 'ثامن', address: 'خیابان امام رضا', location: { x: 59.6157, y: 36.2877 } }
-
-function openLookup() {
-  const platform = fakePlatform()
-  const store = new SessionStore(platform.storage, '/api')
-  store.setAuth({ uid: 7 })
-  const lifetime = new Lifetime()
-  const moves: { point: LatLng; zoom: number; durationMs: number }[] = []
-  const lookup = new AddressLookup(
-    {
-      server: createRequestLayer(platform.http, store),
-      mapService: createMapService(platform.http, '/maps', () => 'service-key'),
-      store,
-    },
-    { focusPoint: () => FOCUS, moveMapTo: (point, zoom, durationMs) => moves.push({ point, zoom, durationMs }) },
-    lifetime,
-  )
-  const http = platform.http
-  return {
-    lookup,
-    state: lookup.state,
-    http,
-    lifetime,
-    moves,
-    type(text: string) {
-      for (let i = 1; i <= text.length; i++) lookup.setSearchText(text.slice(0, i))
-    },
-    async replySearch(reply: unknown) {
-      http.next('search').reply(reply)
-      await vi.advanceTimersByTimeAsync(0)
-    },
-    advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
-  }
-}
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,60 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Lifetime } from '../core/lifetime'
-import { createRequestLayer } from '../core/net'
-import { SessionStore } from '../core/store'
-import { fakePlatform } from '../platform/testing/platform'
-import { createMapService } from './mapService'
-import { QuoteModel, type TripPoints } from './QuoteModel'
-
-const SETTINGS = {
-  minServiceFare: '40000',
-  max_city_area: '3',
-  stop_price: '2000',
-  plus_destination_fare: '20000',
-  cargo_price: '15000',
-  ac_price: '10',
-  lady_percent: '10',
-  lux_percent: '35',
-  bike_percent: '5',
-}
-
-const trip: TripPoints = { origin: { lat: 36.297, lng: 59.606 }, destination: { lat: 36.31, lng: 59.58 } }
-
-/** The quote of a summary panel over the fakes; routes are answered by the test. */
-function openQuote(settings: Record<string, unknown> = SETTINGS) {
-  const platform = fakePlatform()
-  const store = new SessionStore(platform.storage, '/api')
-  store.optionSet(settings)
-  store.setAuth({ uid: 7, mobile: '09120000000' })
-  const lifetime = new Lifetime()
-  const server = createRequestLayer(platform.http, store)
-  const mapService = createMapService(platform.http, '/maps', () => 'service-key')
-  const model = new QuoteModel({ server, mapService, ui: platform.ui, store }, lifetime)
-  model.readFareParameters()
-  const { http, ui } = platform
-  return {
-    model,
-    state: model.state,
-    http,
-    ui,
-    lifetime,
-    /** Answers the oldest route request with one leg. */
-    async route(metres: number, seconds = 600) {
-      http.next('no-traffic').reply({ routes: [{ legs: [{ distance: { value: metres }, duration: { value: seconds } }] }] })
-      await vi.advanceTimersByTimeAsync(0)
-    },
-    advance: (ms: number) => vi.advanceTimersByTimeAsync(ms),
-    fares: () => model.state.newListGet.map(([fare]) => fare),
-  }
-}
-
-async function quoted(metres = 2000, settings?: Record<string, unknown>) {
-  const q = openQuote(settings)
-  q.model.CalculateKM(trip)
-  await q.route(metres)
-  await q.advance(2000)
-  return q
-}
+import { openQuote, quoted, SETTINGS, TRIP as trip, type QuoteHarness } from './testing/harness'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -134,8 +79,8 @@ describe('a quote', () => {
   })
 
   it.each([
-    { case: 'a failed route', end: (q: ReturnType<typeof openQuote>) => q.http.next('no-traffic').fail() },
-    { case: 'a reply without routes', end: (q: ReturnType<typeof openQuote>) => q.http.next('no-traffic').reply({ routes: [] }) },
+    { case: 'a failed route', end: (q: QuoteHarness) => q.http.next('no-traffic').fail() },
+    { case: 'a reply without routes', end: (q: QuoteHarness) => q.http.next('no-traffic').reply({ routes: [] }) },
   ])('leaves the previous quote and the loaders after $case', async ({ end }) => {
     const q = await quoted()
     q.model.setOption('koler', true)
