@@ -111,6 +111,20 @@ describe('the step machine and the back handling', () => {
   })
 })
 
+describe('the sheets of the summary', () => {
+  it('go with the summary panel and come back closed', async () => {
+    const home = openHome()
+    const sheets = () => [home.screen.quote.state.classSheet, home.screen.quote.state.optionsSheet]
+    await toSummary(home).do((screen) => screen.BtnShowIt3()).do((screen) => screen.quote.openOptions())
+    expect(sheets()).toEqual([true, true])
+    await home.secondDestinationSwitch(true)
+    expect(sheets()).toEqual([false, false])
+    await home.fix(C.lat, C.lng)
+    expect(home.pair).toEqual([3, 11])
+    expect(sheets()).toEqual([false, false])
+  })
+})
+
 describe('the centre pin and the back arrow', () => {
   it.each([
     ['picking the origin', (h: HomeHarness) => h.start(), { label: 'مبدا', kind: 'origin' }, false],

@@ -112,6 +112,8 @@ export class HomeScreen {
     void this.quote.RangeList()
     this.life.every(THEME_POLL_MS, () => this.map.loadTheme())
     this.setupBackButtonHandler()
+    // The sheets of the summary belong to its panel: they go with it and come back closed.
+    this.life.own(watch(() => this.state.step, (step) => step !== 3 && this.closeSummarySheets()))
   }
 
   close(): void {
@@ -222,13 +224,19 @@ export class HomeScreen {
     this.lookup.state.list = []
   }
 
+  /** The "مقصد دوم" switch of the options sheet. */
+  secondDestinationSwitch(on: boolean): void {
+    if (on) this.NextStep3()
+    else this.DeleteRemoveMarker()
+  }
+
   /** The "مقصد دوم" switch turned on. */
   NextStep3(): void {
     const { state } = this
     if (state.marker_add2 !== 0) return
     state.step = 4
     state.step1 = 3
-    this.quote.state.optionsSheet = false
+    this.closeSummarySheets()
     this.lookup.clearSearch()
     state.Lastmarker = true
   }
@@ -416,6 +424,10 @@ export class HomeScreen {
         )
       }),
     )
+  }
+
+  private closeSummarySheets(): void {
+    Object.assign(this.quote.state, { classSheet: false, optionsSheet: false, discountSheet: false })
   }
 
   private placeMarker(type: MarkerType, point: LatLng): void {

@@ -153,7 +153,7 @@ export class HomeHarness {
     return this.run(() => this.platform.shell.backButton.emit({ canGoBack: true }))
   }
   secondDestinationSwitch(on: boolean): this {
-    return this.run(() => (on ? this.screen.NextStep3() : this.screen.DeleteRemoveMarker()))
+    return this.run(() => this.screen.secondDestinationSwitch(on))
   }
   do(step: (screen: HomeScreen) => unknown): this {
     return this.run(() => step(this.screen))
