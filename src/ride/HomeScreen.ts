@@ -41,7 +41,7 @@ const PIN: Partial<Record<PinStep, { label: string; kind: PinKind }>> = {
 }
 
 /** The destination panel follows the origin's address by this much. */
-export const ORIGIN_DELAY_MS = 300
+const ORIGIN_DELAY_MS = 300
 
 function startState() {
   return {
