@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fetchHttp } from '../src/platform/http'
+import { createMapService } from '../src/ride/mapService'
 import { createBackend, type LocalBackend } from './app'
 import { CITY } from './city'
 import { GAZETTEER, STREETS, haversineMetres, parsePoint } from './maps'
@@ -101,6 +103,26 @@ describe('map stand-in: reverse and search', () => {
     expect(arabic.body.items.length).toBeGreaterThan(0)
     expect(arabic.body.items.every((item: any) => `${item.title}${item.region}${item.address}`.includes('کوهسنگی'))).toBe(true)
     expect((await get(`/v1/search?term=${q('zzzz')}&lat=36.3&lng=59.6`)).body).toEqual({ count: 0, items: [] })
+  })
+})
+
+describe('the app\'s map client against the stand-in', () => {
+  it('reads a route, an address and places', async () => {
+    const maps = createMapService(fetchHttp, base, () => 'service-key')
+    const direction = await maps.direction(CITY.centre, { lat: 36.31, lng: 59.58 }, { lat: 36.288, lng: 59.6157 })
+    expect(direction?.legs).toHaveLength(2)
+    expect(await maps.reverse({ lat: 36.2975, lng: 59.6057 })).toBe('مشهد، مرکز شهر، میدان شهدا')
+    expect(await maps.search('پارک ملت', CITY.centre)).toContainEqual({
+      title: 'پارک ملت',
+      region: 'وکیل آباد',
+      address: 'بلوار وکیل آباد، میدان آزادی',
+      location: { x: 59.543, y: 36.3168 },
+    })
+  })
+
+  it('gets nothing with a wrong key', async () => {
+    const maps = createMapService(fetchHttp, base, () => 'stale-key')
+    expect(await maps.reverse(CITY.centre)).toBeUndefined()
   })
 })
 

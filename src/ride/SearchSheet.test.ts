@@ -1,0 +1,68 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import SearchSheet from './SearchSheet.vue'
+import { openLookup } from './testing/harness'
+
+const rows = () => [...document.body.querySelectorAll<HTMLElement>('.row')]
+
+async function showSearch() {
+  const l = openLookup()
+  l.lookup.OpenModel1()
+  const wrapper = mount(SearchSheet, { props: { lookup: l.lookup }, attachTo: document.body, slots: { voice: '<button class="voice">mic</button>' } })
+  await nextTick()
+  return { ...l, wrapper }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('search sheet', () => {
+  it('shows "سابقهای یافت نشد" with neither results nor history', async () => {
+    const s = await showSearch()
+    expect(document.body.querySelector('[data-testid="search-empty"]')!.textContent).toContain('سابقهای یافت نشد')
+    expect(document.body.querySelector('.voice')).not.toBeNull()
+    s.wrapper.unmount()
+  })
+
+  it('lists the history while nothing is searched, and the results once they come', async () => {
+    const s = await showSearch()
+    s.state.history_map_list = [{ address: 'میدان آزادی', lat: '36.3205', lng: '59.5398' }]
+    await nextTick()
+    expect(rows().map((row) => row.textContent!.trim())).toEqual(['میدان آزادی'])
+
+    const field = document.body.querySelector<HTMLInputElement>('.search-input')!
+    field.value = 'حرم'
+    field.dispatchEvent(new Event('input'))
+    await s.advance(1000)
+    await s.replySearch({ items: [{ title: 'حرم مطهر', region: 'ثامن', address: 'خیابان امام رضا', location: { x: 59.6157, y: 36.2877 } }] })
+    await nextTick()
+    const [item] = rows()
+    expect(item.querySelector('.row-title')!.textContent).toBe('حرم مطهر (ثامن)')
+    expect(item.querySelector('.row-address')!.textContent).toBe('خیابان امام رضا')
+    s.wrapper.unmount()
+  })
+
+  it('moves the map to a tapped history row and closes', async () => {
+    const s = await showSearch()
+    s.state.history_map_list = [{ address: 'میدان آزادی', lat: '36.3205', lng: '59.5398' }]
+    await nextTick()
+    rows()[0].click()
+    expect(s.moves).toEqual([{ point: { lat: 36.3205, lng: 59.5398 }, zoom: 18, durationMs: 100 }])
+    expect(s.state.searchSheet).toBe(false)
+    s.wrapper.unmount()
+  })
+
+  it('renders a place name as text, never as markup', async () => {
+    const s = await showSearch()
+    s.state.list = [{ title: '<img src=x onerror=alert(1)>', region: 'ثامن', address: '<b>x</b>', location: { x: 59.6, y: 36.3 } }]
+    await nextTick()
+    expect(document.body.querySelector('.row img')).toBeNull()
+    expect(rows()[0].querySelector('.row-address')!.textContent).toBe('<b>x</b>')
+    s.wrapper.unmount()
+  })
+})

@@ -1,0 +1,158 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import ClassSheet from './ClassSheet.vue'
+import DiscountSheet from './DiscountSheet.vue'
+import OptionsSheet from './OptionsSheet.vue'
+import { openQuote, quoted, type QuoteHarness } from './testing/harness'
+
+function find(selector: string): HTMLElement {
+  const element = document.body.querySelector<HTMLElement>(selector)
+  if (!element) throw new Error(`nothing matches ${selector}`)
+  return element
+}
+const all = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)]
+
+async function showClasses(q: QuoteHarness, loading = false) {
+  q.model.openClassSheet()
+  const wrapper = mount(ClassSheet, { props: { model: q.model, loading }, attachTo: document.body })
+  await nextTick()
+  return wrapper
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('class sheet', () => {
+  it('shows loaders and no request button until the first quote completes', async () => {
+    const q = openQuote()
+    q.model.CalculateKM({ origin: { lat: 36.3, lng: 59.6 }, destination: { lat: 36.31, lng: 59.58 } })
+    const wrapper = await showClasses(q)
+    expect(all('[data-testid="price-loader"]')).toHaveLength(4)
+    const request = find('button.request')
+    expect(request.hasAttribute('disabled')).toBe(true)
+    expect(request.querySelector('[data-testid="request-loader"]')).not.toBeNull()
+    request.click()
+    expect(wrapper.emitted('request')).toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('prices the four tiles in class order, marks the chosen one and sends the request', async () => {
+    const q = await quoted()
+    const wrapper = await showClasses(q)
+    expect(all('.tile').map((tile) => [tile.querySelector('.title')!.textContent, tile.querySelector('.price')!.textContent])).toEqual([
+      ['سواری', '40,000 تومان'],
+      ['بانوان', '44,000 تومان'],
+      ['ویژه', '54,000 تومان'],
+      ['پیک موتوری', '42,000 تومان'],
+    ])
+    expect(all('.tile').map((tile) => tile.querySelector('img')!.getAttribute('src'))).toEqual([
+      '/img/option1.svg',
+      '/img/option3.svg',
+      '/img/option2.svg',
+      '/img/option4.svg',
+    ])
+    find('[data-car-type="airline"]').click()
+    await nextTick()
+    expect(q.state.TotalGrandTotal1).toEqual([54000, 'airline'])
+    expect(find('.tile.marked').dataset.carType).toBe('airline')
+    find('button.request').click()
+    expect(wrapper.emitted('request')).toHaveLength(1)
+    wrapper.unmount()
+  })
+
+  it('swaps the request button for a loader while the request is in flight', async () => {
+    const q = await quoted()
+    const wrapper = await showClasses(q, true)
+    expect(find('button.request').hasAttribute('disabled')).toBe(true)
+    expect(find('button.request').textContent).toBe('')
+    wrapper.unmount()
+  })
+
+  it('opens the options and the discount sheets', async () => {
+    const q = await quoted()
+    const wrapper = await showClasses(q)
+    const [options, discount] = all('.extras button')
+    expect([options.textContent, discount.textContent]).toEqual(['گزینههای سفر', 'تخفیف'])
+    options.click()
+    discount.click()
+    expect(q.state).toMatchObject({ optionsSheet: true, discountSheet: true })
+    wrapper.unmount()
+  })
+})
+
+describe('options sheet', () => {
+  async function showOptions(q: QuoteHarness, Lastmarker = false) {
+    q.model.openOptions()
+    const wrapper = mount(OptionsSheet, { props: { model: q.model, Lastmarker }, attachTo: document.body })
+    await nextTick()
+    return wrapper
+  }
+
+  it('starts a quote on every key release in the stop minutes', async () => {
+    const q = await quoted()
+    const wrapper = await showOptions(q)
+    const minutes = find('input.minutes') as HTMLInputElement
+    for (const text of ['1', '12']) {
+      minutes.value = text
+      minutes.dispatchEvent(new Event('input'))
+      minutes.dispatchEvent(new KeyboardEvent('keyup', { key: text.at(-1) }))
+    }
+    expect(q.http.to('no-traffic')).toHaveLength(3)
+    expect(q.state.StopMinutesPrice).toBe('12')
+    wrapper.unmount()
+  })
+
+  it('turns an option on through its switch and greys out "تایید" while the quote runs', async () => {
+    const q = await quoted()
+    const wrapper = await showOptions(q)
+    find('[data-option="koler"]').click()
+    await nextTick()
+    expect(q.state.koler).toBe(true)
+    expect(find('button.confirm').hasAttribute('disabled')).toBe(true)
+    expect(find('[data-testid="fare-loader"]')).toBeTruthy()
+    await q.route(2000)
+    await q.advance(2000)
+    await nextTick()
+    expect(find('.footer .amount').textContent).toBe('44,000 تومان')
+    find('button.confirm').click()
+    expect(q.state.optionsSheet).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('hands the second-destination switch to the screen', async () => {
+    const q = await quoted()
+    const wrapper = await showOptions(q, true)
+    const second = all('.switch')[0]
+    expect(second.getAttribute('data-state')).toBe('checked')
+    second.click()
+    expect(wrapper.emitted('second-destination')).toEqual([[false]])
+    expect(q.http.to('no-traffic')).toHaveLength(1)
+    wrapper.unmount()
+  })
+})
+
+describe('discount sheet', () => {
+  it('opens with the focus in the code field and checks the code on "ثبت کد"', async () => {
+    const q = await quoted()
+    q.model.opendiscount()
+    const wrapper = mount(DiscountSheet, { props: { model: q.model }, attachTo: document.body })
+    await nextTick()
+    await q.advance(0)
+    const field = find('input.code') as HTMLInputElement
+    expect(field.getAttribute('maxlength')).toBe('10')
+    expect(field.getAttribute('placeholder')).toBe('کد تخفیف را وارد کنید')
+    expect(document.activeElement).toBe(field)
+    field.value = 'NOROOZ'
+    field.dispatchEvent(new Event('input'))
+    find('button.submit').click()
+    await nextTick()
+    expect(find('[data-testid="code-loader"]')).toBeTruthy()
+    expect(q.http.next('customer-check-discount').json).toMatchObject({ uid: 7, code: 'NOROOZ' })
+    wrapper.unmount()
+  })
+})
