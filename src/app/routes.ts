@@ -16,7 +16,7 @@ const placeholder = () => import('./PlaceholderView.vue')
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'LoginUser', component: placeholder, meta: { public: true, title: 'ورود' } },
   { path: '/viewRoles', name: 'viewRoles', component: placeholder, meta: { public: true, title: 'قوانین' } },
-  { path: '/', name: 'manualService', component: placeholder, meta: { title: 'سرویس جدید' } },
+  { path: '/', name: 'manualService', component: () => import('../ride/HomeView.vue') },
   { path: '/profile', name: 'ProfileUser', component: placeholder, meta: { title: 'پروفایل' } },
   { path: '/verify', name: 'VerifyUser', component: placeholder, meta: { title: 'احراز هویت' } },
   { path: '/message', name: 'MessageUser', component: placeholder, meta: { title: 'پیام‌ها' } },

@@ -1,0 +1,124 @@
+import Feature from 'ol/Feature'
+import OlMap, { type MapOptions } from 'ol/Map'
+import View from 'ol/View'
+import Point from 'ol/geom/Point'
+import VectorLayer from 'ol/layer/Vector'
+import { fromLonLat, toLonLat } from 'ol/proj'
+import VectorSource from 'ol/source/Vector'
+import Icon from 'ol/style/Icon'
+import Style from 'ol/style/Style'
+import { addOfflineBasemap } from './map-basemap'
+import type { LatLng, MapView, MapViewOptions, MapViewSettings, MarkerLayer, MarkerStyle, MapMarker } from './map-view'
+
+/**
+ * What only Neshan's build of OpenLayers understands: its map type, both keys, points of interest and the
+ * traffic layer. Plain OpenLayers ignores these keys, but they are added only for the Neshan build anyway.
+ */
+function neshanOptions(options: MapViewOptions): Record<string, unknown> {
+  return { mapType: 'neshan', key: options.mapKey, serviceKey: options.serviceKey, poi: true, traffic: true }
+}
+
+export function createOpenLayersView(settings: MapViewSettings, options: MapViewOptions): Promise<MapView> {
+  const base: MapOptions = {
+    target: options.target,
+    // No zoom buttons, search box or layer switcher: the screens bring their own controls.
+    controls: [],
+    view: new View({ center: fromLonLat([options.center.lng, options.center.lat]), zoom: options.zoom }),
+  }
+  const map = new OlMap(settings.style === 'neshan' ? ({ ...base, ...neshanOptions(options) } as MapOptions) : base)
+  let disposed = false
+  if (settings.style === 'offline') {
+    void addOfflineBasemap(map, settings, options.serviceKey, () => disposed)
+  }
+
+  const view: MapView = {
+    fromLonLat: (position) => fromLonLat([position.lng, position.lat]) as [number, number],
+    toLonLat(coordinate) {
+      const [lng, lat] = toLonLat([...coordinate])
+      return { lat, lng }
+    },
+    getCenter: () => (map.getView().getCenter() ?? [0, 0]) as [number, number],
+    setCenter: (center) => map.getView().setCenter([...center]),
+    getZoom: () => map.getView().getZoom() ?? options.zoom,
+    setZoom: (zoom) => map.getView().setZoom(zoom),
+    animate({ center, zoom, durationMs }) {
+      map.getView().animate({ duration: durationMs, ...(center ? { center: [...center] } : {}), ...(zoom !== undefined ? { zoom } : {}) })
+    },
+    addMarkerLayer({ zIndex } = {}) {
+      const layer = new OpenLayersMarkerLayer(zIndex)
+      map.addLayer(layer.layer)
+      return layer
+    },
+    removeLayer(layer) {
+      if (!(layer instanceof OpenLayersMarkerLayer)) return
+      map.removeLayer(layer.layer)
+      layer.layer.dispose()
+    },
+    onMoveStart(callback) {
+      map.on('movestart', callback)
+      return () => map.un('movestart', callback)
+    },
+    onMoveEnd(callback) {
+      map.on('moveend', callback)
+      return () => map.un('moveend', callback)
+    },
+    dispose() {
+      disposed = true
+      map.setTarget(undefined)
+      map.dispose()
+    },
+  }
+  return new Promise((resolve) => map.once('postrender', () => resolve(view)))
+}
+
+class OpenLayersMarker implements MapMarker {
+  readonly feature: Feature<Point>
+  private readonly icon: Icon
+
+  constructor(
+    public position: LatLng,
+    style: MarkerStyle,
+  ) {
+    this.icon = new Icon({ src: style.icon, scale: style.scale, anchor: [...style.anchor], rotation: style.rotation ?? 0 })
+    this.feature = new Feature(new Point(fromLonLat([position.lng, position.lat])))
+    this.feature.setStyle(new Style({ image: this.icon }))
+  }
+
+  moveTo(position: LatLng) {
+    this.position = position
+    this.feature.getGeometry()!.setCoordinates(fromLonLat([position.lng, position.lat]))
+  }
+
+  rotate(radians: number) {
+    this.icon.setRotation(radians)
+    this.feature.changed()
+  }
+}
+
+class OpenLayersMarkerLayer implements MarkerLayer {
+  readonly source = new VectorSource<Feature<Point>>()
+  readonly layer: VectorLayer<VectorSource<Feature<Point>>>
+  private readonly list: OpenLayersMarker[] = []
+
+  constructor(zIndex: number | undefined) {
+    this.layer = new VectorLayer({ source: this.source, ...(zIndex !== undefined ? { zIndex } : {}) })
+  }
+
+  get markers(): readonly MapMarker[] {
+    return this.list
+  }
+
+  add(position: LatLng, style: MarkerStyle): MapMarker {
+    const marker = new OpenLayersMarker(position, style)
+    this.list.push(marker)
+    this.source.addFeature(marker.feature)
+    return marker
+  }
+
+  remove(marker: MapMarker) {
+    const index = this.list.indexOf(marker as OpenLayersMarker)
+    if (index < 0) return
+    this.list.splice(index, 1)
+    this.source.removeFeature((marker as OpenLayersMarker).feature)
+  }
+}

@@ -1,0 +1,466 @@
+import { reactive, watch } from 'vue'
+import type { AppContext } from '../app/context'
+import { Lifetime } from '../core/lifetime'
+import { equalsByValue, resultIs } from '../core/net'
+import type { AuthRecord } from '../core/store'
+import type { Unsubscribe } from '../platform/events'
+import type { LatLng, MapTarget, MapViews } from '../platform/map-view'
+import { AddressLookup } from './AddressLookup'
+import { MapLayer, MARKER_IMAGE, STEP_TAG, THEME_POLL_MS, type MarkerType } from './MapLayer'
+import { createMapService } from './mapService'
+import { QuoteModel, type TripPoints } from './QuoteModel'
+
+export interface TripPoint {
+  name: string
+  lat: number
+  lng: number
+}
+
+/** (`step`, `step1`): which panel shows, and what the centre pin is picking. */
+export type Step = 1 | 2 | 3 | 4
+export type PinStep = 10 | 2 | 3 | 0 | 11
+
+export type HistoryStep = 'origin' | 'destination' | 'destination2'
+
+/** The host's request to close or reload the page; the callback says whether to ask the passenger first. */
+export interface PageLeave {
+  onLeaveRequest(callback: () => boolean): Unsubscribe
+}
+
+export interface HomeHost {
+  mapViews: MapViews
+  page: PageLeave
+}
+
+export type PinKind = 'origin' | 'destination' | 'destination2'
+
+const PIN: Partial<Record<PinStep, { label: string; kind: PinKind }>> = {
+  10: { label: 'مبدا', kind: 'origin' },
+  2: { label: 'مقصد', kind: 'destination' },
+  3: { label: 'مقصد 2', kind: 'destination2' },
+}
+
+/** The destination panel follows the origin's address by this much. */
+const ORIGIN_DELAY_MS = 300
+
+function startState() {
+  return {
+    step: 1 as Step,
+    step1: 10 as PinStep,
+    markerOne: undefined as TripPoint | undefined,
+    markerTwo: undefined as TripPoint | undefined,
+    markerThree: undefined as TripPoint | undefined,
+    marker_add: 0,
+    marker_add1: 0,
+    marker_add2: 0,
+    Lastmarker: false,
+    setState: '',
+    userBox: undefined as AuthRecord | undefined,
+    loading: false,
+    ShowModel: false,
+    listCheck: ['برنامه نیاز به بروزرسانی دارد'],
+  }
+}
+
+const isHttps = (address: unknown): address is string => {
+  if (typeof address !== 'string') return false
+  try {
+    return new URL(address).protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/** The home screen, "manualService": composing a trip point by point and sending the request. */
+export class HomeScreen {
+  readonly state = reactive(startState())
+  readonly map: MapLayer
+  readonly quote: QuoteModel
+  readonly lookup: AddressLookup
+  private readonly life = new Lifetime()
+  private backHandlers: Unsubscribe[] = []
+
+  constructor(
+    private readonly context: AppContext,
+    private readonly host: HomeHost,
+  ) {
+    const { platform, store, server, settings } = context
+    const mapService = createMapService(platform.http, settings.mapApiUrl, () => this.map.state.service_api)
+    this.map = new MapLayer(
+      { server, store, storage: platform.storage, shell: platform.shell, log: platform.log, mapViews: host.mapViews },
+      { mapReady: () => this.mapReady() },
+      this.life,
+    )
+    this.quote = new QuoteModel({ server, mapService, ui: platform.ui, store }, this.life)
+    this.lookup = new AddressLookup(
+      { server, mapService, store },
+      {
+        focusPoint: () => ({ lat: this.map.state.pub_lat, lng: this.map.state.pub_lan }),
+        moveMapTo: (point, zoom, durationMs) => this.map.moveTo(point, zoom, durationMs),
+      },
+      this.life,
+    )
+  }
+
+  open(): void {
+    const { store } = this.context
+    void this.check_currentservice()
+    void this.map.get_loc()
+    this.life.own(watch(() => store.c_set, () => this.map.settingsChanged(), { immediate: true }))
+    this.checkVersion()
+    void this.lookup.load_map_history()
+    void this.quote.RangeList()
+    this.life.every(THEME_POLL_MS, () => this.map.loadTheme())
+    this.setupBackButtonHandler()
+    // The sheets of the summary belong to its panel: they go with it and come back closed.
+    this.life.own(watch(() => this.state.step, (step) => step !== 3 && this.closeSummarySheets()))
+  }
+
+  close(): void {
+    this.removeBackButtonHandler()
+    this.life.end()
+    this.map.close()
+  }
+
+  attachMap(target: MapTarget): void {
+    this.map.attach(target)
+  }
+
+  /** The centre pin: its label and colour while a point is being picked, none otherwise. */
+  get pin(): { label: string; kind: PinKind } | undefined {
+    return PIN[this.state.step1]
+  }
+
+  get showBackArrow(): boolean {
+    return this.state.step1 !== 10
+  }
+
+  async check_currentservice(): Promise<void> {
+    const { store, server, platform } = this.context
+    const uid = encodeURIComponent(String(store.auth.uid ?? ''))
+    const reply = await server.helperGet('customer-current-service-info', `uid=${uid}`)
+    if (this.life.ended || !reply || equalsByValue(reply.result, '0')) return
+    store.current_service_set(reply)
+    platform.navigation.navigate({ name: 'waiting_driver' })
+  }
+
+  /** Confirms the point under the pin: "تایید مبدا", "تایید مقصد", "تایید مقصد دوم", or a tap on the pin. */
+  async confirm(): Promise<void> {
+    const point = { ...this.map.state.markerPosition }
+    const address = await this.lookup.ReverseLocationToAddress(point.lat, point.lng)
+    if (address === undefined || this.life.ended) return
+    const { state } = this
+    state.setState = address
+    const fixed = { name: address, ...point }
+    switch (state.step1) {
+      case 10:
+        state.markerOne = fixed
+        this.placeMarker('origin', point)
+        this.mapAction(point.lat, point.lng)
+        this.addHistoryEntry('origin')
+        break
+      case 2:
+        if (state.markerOne) this.map.zoomForDestination(state.markerOne, point)
+        state.markerTwo = fixed
+        this.placeMarker('destination', point)
+        this.mapAction(point.lat, point.lng)
+        this.addHistoryEntry('destination')
+        break
+      case 3:
+        state.markerThree = fixed
+        this.placeMarker('destination2', point)
+        this.mapAction(point.lat, point.lng)
+        this.addHistoryEntry('destination2')
+        break
+    }
+  }
+
+  /** Takes a fixed point over into the step machine; `marker_add*` keeps a point from being taken twice. */
+  mapAction(lat: number, lng: number): void {
+    const { state } = this
+    const point = { lat, lng }
+    if (state.step1 !== 0) this.map.centreOn(point)
+    if (state.step1 === 10) {
+      this.life.after(ORIGIN_DELAY_MS, () => {
+        if (state.step1 !== 10 || state.marker_add !== 0) return
+        this.placeMarker('origin', point)
+        state.marker_add = 1
+        state.markerOne = { name: state.setState, ...point }
+        state.step1 = 2
+        this.NextStep()
+      })
+    } else if (state.step1 === 2) {
+      if (state.marker_add1 !== 0) return
+      this.placeMarker('destination', point)
+      state.marker_add1 = 1
+      this.NextStep2()
+    } else if (state.step1 === 3) {
+      if (state.marker_add2 !== 0) return
+      this.placeMarker('destination2', point)
+      state.marker_add2 = 1
+      this.SuccessPage3()
+      state.Lastmarker = true
+      state.step1 = 11
+    }
+  }
+
+  NextStep(): void {
+    this.state.step = 2
+    this.state.step1 = 2
+    this.lookup.state.list = []
+  }
+
+  NextStep2(): void {
+    this.CalculateKM()
+    this.state.step = 3
+    this.state.step1 = 0
+    this.lookup.state.list = []
+  }
+
+  SuccessPage3(): void {
+    this.CalculateKM()
+    this.state.step = 3
+    this.state.step1 = 0
+    this.lookup.state.list = []
+  }
+
+  /** The "مقصد دوم" switch of the options sheet. */
+  secondDestinationSwitch(on: boolean): void {
+    if (on) this.NextStep3()
+    else this.DeleteRemoveMarker()
+  }
+
+  /** The "مقصد دوم" switch turned on. */
+  NextStep3(): void {
+    const { state } = this
+    if (state.marker_add2 !== 0) return
+    state.step = 4
+    state.step1 = 3
+    this.closeSummarySheets()
+    this.lookup.clearSearch()
+    state.Lastmarker = true
+  }
+
+  /** The "مقصد دوم" switch turned off, or a back event with the second destination fixed. */
+  DeleteRemoveMarker(): void {
+    if (this.map.removeMarkersByStep(STEP_TAG.destination2) === 0) return
+    const { state } = this
+    state.step = 3
+    state.step1 = 0
+    state.Lastmarker = false
+    state.markerThree = undefined
+    state.marker_add2 = 0
+    this.CalculateKM()
+  }
+
+  /** The back arrow: by `step1`, the point being picked gives way to the one before it. */
+  ClosePage4(): void {
+    const { state } = this
+    switch (state.step1) {
+      case 2:
+        if (this.map.removeMarkersByStep(STEP_TAG.origin) === 0) return
+        this.resetOrigin()
+        break
+      case 0:
+        if (this.map.removeMarkersByStep(STEP_TAG.destination) === 0) return
+        this.resetDestination()
+        break
+      case 11:
+        if (this.map.removeMarkersByStep(STEP_TAG.destination2) === 0) return
+        state.Lastmarker = false
+        state.markerThree = undefined
+        state.step = 3
+        state.step1 = 0
+        state.marker_add2 = 0
+        break
+      default:
+        return
+    }
+    this.CalculateKM()
+  }
+
+  /** Undoes the last fixed point; false leaves the event to the app. */
+  handleBackButton(): boolean {
+    const { state } = this
+    if (state.markerThree?.name) {
+      this.DeleteRemoveMarker()
+      return true
+    }
+    if (state.markerTwo?.name) {
+      this.map.removeMarkersByStep(STEP_TAG.destination)
+      this.resetDestination()
+    } else if (state.markerOne?.name) {
+      this.map.removeMarkersByStep(STEP_TAG.origin)
+      this.resetOrigin()
+    } else {
+      return false
+    }
+    this.CalculateKM()
+    return true
+  }
+
+  /** Whether a request to close or reload the page should ask the passenger first. */
+  handleBeforeUnload(): boolean {
+    return this.state.step1 === 10 || this.state.step1 === 2 || this.state.step1 === 3
+  }
+
+  setupBackButtonHandler(): void {
+    const { navigation, shell } = this.context.platform
+    this.backHandlers = [
+      navigation.onHistoryBack(() => void this.handleBackButton()),
+      this.host.page.onLeaveRequest(() => this.handleBeforeUnload()),
+    ]
+    if (shell.present) this.backHandlers.push(shell.onBackButton(() => void this.handleBackButton()))
+  }
+
+  removeBackButtonHandler(): void {
+    for (const unsubscribe of this.backHandlers.splice(0)) unsubscribe()
+  }
+
+  /** "درخواست خودرو": the class sheet, with a fresh quote. */
+  BtnShowIt3(): void {
+    this.quote.openClassSheet()
+    this.CalculateKM()
+  }
+
+  OpenModel1(): void {
+    this.lookup.OpenModel1()
+  }
+
+  /** "ثبت درخواست". A refused request keeps the composed trip, so it can be sent again. */
+  async req_car(): Promise<void> {
+    const { state } = this
+    const { server, store, platform } = this.context
+    const fields = this.quote.requestFields()
+    if (state.loading || !fields) return
+    state.loading = true
+    const reply = await server.helperPost('customer-request-service', this.requestBody(fields))
+    if (this.life.ended) return
+    state.loading = false
+    if (!reply) return
+    if (resultIs(reply, '1')) {
+      store.current_service_set(reply)
+      platform.navigation.navigate({ name: 'waiting_driver' })
+    } else {
+      platform.ui.toast('error', String(reply.msg ?? ''))
+    }
+  }
+
+  /** "دریافت نسخه جدید": only an https address may replace the app's view. */
+  UpdateProgram(): void {
+    const { platform, store } = this.context
+    const link = store.c_set.customer_app_link
+    if (isHttps(link)) platform.external.openInPlace(link)
+    else platform.log.error('نشانی نسخه جدید پذیرفته نیست:', link)
+  }
+
+  private requestBody(fields: NonNullable<ReturnType<QuoteModel['requestFields']>>): Record<string, unknown> {
+    const { markerOne, markerTwo, markerThree } = this.state
+    const user = this.state.userBox ?? this.context.store.auth
+    return {
+      token: user.token,
+      car_type: fields.car_type,
+      mobile: user.mobile,
+      uid: user.uid,
+      nickname: user.nickname,
+      directionDistance: 0,
+      directionDuration: 0,
+      noTrafficDuration: fields.noTrafficDuration,
+      hasAC: fields.hasAC,
+      totalFare: fields.totalFare,
+      mapFare: fields.mapFare,
+      cargoPrice: fields.cargoPrice,
+      stopPrice: fields.stopPrice,
+      acPrice: fields.acPrice,
+      hasCargo: fields.hasCargo,
+      hasReturn: fields.hasReturn,
+      latitude: markerOne?.lat,
+      longitude: markerOne?.lng,
+      origin_title: markerOne?.name,
+      destination_lat: markerTwo?.lat,
+      destination_lng: markerTwo?.lng,
+      destination_title: markerTwo?.name,
+      ...(markerThree
+        ? {
+            second_destination_lat: markerThree.lat,
+            second_destination_lng: markerThree.lng,
+            second_destination_title: markerThree.name,
+          }
+        : {}),
+      discount: fields.discount,
+      discount_id: fields.discount_id,
+      has_discount: fields.has_discount,
+      is_reserved: 'no',
+      reserved_time: '',
+    }
+  }
+
+  private mapReady(): void {
+    const { store } = this.context
+    this.state.userBox = { ...store.auth }
+    this.quote.readFareParameters()
+    this.quote.state.phone = String(this.state.userBox.mobile ?? '')
+  }
+
+  /**
+   * Runs once the shell is ready. The versions are compared as text, so a newer build on the device prompts
+   * too; the comparison waits for the settings, since before they come there is nothing to compare with.
+   */
+  private checkVersion(): void {
+    const { shell } = this.context.platform
+    if (!shell.present) return
+    this.life.own(
+      shell.onReady(async () => {
+        const installed = await shell.appVersion()
+        if (this.life.ended || installed === null) return
+        this.life.own(
+          watch(
+            () => this.context.store.c_set.app_version,
+            (wanted) => {
+              if (typeof wanted === 'string' && wanted !== installed) this.state.ShowModel = true
+            },
+            { immediate: true },
+          ),
+        )
+      }),
+    )
+  }
+
+  private closeSummarySheets(): void {
+    Object.assign(this.quote.state, { classSheet: false, optionsSheet: false, discountSheet: false })
+  }
+
+  private placeMarker(type: MarkerType, point: LatLng): void {
+    this.map.addMarker(point.lat, point.lng, MARKER_IMAGE[type], STEP_TAG[type], type)
+  }
+
+  private resetOrigin(): void {
+    const { state } = this
+    state.step = 1
+    state.step1 = 10
+    state.markerOne = undefined
+    state.marker_add = 0
+  }
+
+  private resetDestination(): void {
+    const { state } = this
+    state.step = 2
+    state.step1 = 2
+    state.markerTwo = undefined
+    state.marker_add1 = 0
+  }
+
+  private addHistoryEntry(step: HistoryStep): void {
+    this.context.platform.navigation.pushHistoryEntry({ step })
+  }
+
+  private CalculateKM(): void {
+    const { markerOne, markerTwo, markerThree } = this.state
+    const points: TripPoints = {
+      origin: markerOne && { lat: markerOne.lat, lng: markerOne.lng },
+      destination: markerTwo && { lat: markerTwo.lat, lng: markerTwo.lng },
+      second: markerThree && { lat: markerThree.lat, lng: markerThree.lng },
+    }
+    this.quote.CalculateKM(points)
+  }
+}

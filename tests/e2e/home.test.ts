@@ -1,0 +1,141 @@
+import type { Page, Request } from '@playwright/test'
+import { formatPrice } from '../../src/core/net'
+import { expect, test, type Backend } from './fixtures'
+
+/** Every test starts without a running trip, which would send the home screen straight to the waiting screen. */
+function endTrips(backend: Backend) {
+  backend.local.db.prepare("UPDATE trips SET status = 'canceled'").run()
+}
+
+async function openHome(page: Page, signIn: (page: Page) => Promise<void>) {
+  await signIn(page)
+  await page.goto('/')
+  await expect(page.locator('.splash')).toBeHidden({ timeout: 8000 })
+  await expect(page.getByTestId('map-loading')).toBeHidden()
+}
+
+/** Drags the map by hand, away from the pin, and waits until it has settled. */
+async function dragMap(page: Page, dx: number, dy: number) {
+  const box = (await page.getByTestId('map').boundingBox())!
+  const x = box.x + box.width / 2 + 60
+  const y = box.y + box.height / 3
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x + dx, y + dy, { steps: 10 })
+  await page.mouse.up()
+  await expect(page.locator('.pin.lifted')).toHaveCount(0)
+  await page.waitForTimeout(300)
+}
+
+const panel = (page: Page) => page.getByTestId('panel')
+const pin = (page: Page) => page.getByTestId('pin')
+const summaryRow = (page: Page, label: string) => page.getByTestId('summary').locator('.row', { hasText: label })
+
+test.beforeEach(({ backend }) => endTrips(backend))
+
+test('a trip composed point by point, undone by the back arrow and the back button, and sent', async ({ page, signIn }) => {
+  await openHome(page, signIn)
+  await expect(pin(page)).toHaveText('مبدا')
+  await expect(panel(page).getByTestId('origin-box')).toHaveText('کجا هستید ؟')
+
+  await dragMap(page, -80, 120)
+  await panel(page).getByRole('button', { name: 'تایید مبدا' }).click()
+  await expect(pin(page)).toHaveText('مقصد')
+  await expect(panel(page).getByTestId('destination-box')).toHaveText('کجا می روید ؟')
+  await expect(page.getByTestId('back-arrow')).toBeVisible()
+
+  await dragMap(page, 140, -60)
+  await panel(page).getByRole('button', { name: 'تایید مقصد' }).click()
+  await expect(pin(page)).toHaveCount(0)
+  await expect(summaryRow(page, 'مبدا:')).toContainText('مشهد، ')
+  await expect(summaryRow(page, 'مقصد:')).toContainText('مشهد، ')
+
+  // The back arrow takes the destination back; the same spot can be confirmed again.
+  await page.getByTestId('back-arrow').click()
+  await expect(pin(page)).toHaveText('مقصد')
+  await panel(page).getByRole('button', { name: 'تایید مقصد' }).click()
+  await expect(page.getByTestId('summary')).toBeVisible()
+
+  // A second destination through the options sheet.
+  await panel(page).getByRole('button', { name: 'درخواست خودرو' }).click()
+  await page.getByRole('button', { name: 'گزینههای سفر' }).click()
+  await page.locator('.switch-row', { hasText: 'مقصد دوم' }).getByRole('switch').click()
+  await expect(pin(page)).toHaveText('مقصد 2')
+  await expect(panel(page).getByTestId('second-box')).toHaveText('مقصد دومت کجاست ؟')
+  await dragMap(page, -150, -40)
+  await panel(page).getByRole('button', { name: 'تایید مقصد دوم' }).click()
+  await expect(summaryRow(page, 'مقصد دوم:')).toContainText('مشهد، ')
+
+  // The browser's back button steps back through the fixed points, without leaving the screen.
+  await page.goBack()
+  await expect(summaryRow(page, 'مقصد دوم:')).toHaveCount(0)
+  await expect(page.getByTestId('summary')).toBeVisible()
+  await page.goBack()
+  await expect(pin(page)).toHaveText('مقصد')
+  await expect(page).toHaveURL(/\/$/)
+
+  await dragMap(page, 100, 100)
+  await panel(page).getByRole('button', { name: 'تایید مقصد' }).click()
+  await panel(page).getByRole('button', { name: 'درخواست خودرو' }).click()
+  const send = page.getByRole('button', { name: 'ثبت درخواست' })
+  await expect(send).toBeEnabled({ timeout: 8000 })
+  const sent = page.waitForRequest('**/api/customer-request-service')
+  await send.click()
+  const body = (await sent).postDataJSON()
+  expect(body).not.toHaveProperty('second_destination_lat')
+  expect(body).toMatchObject({ car_type: 'sedan', origin_title: expect.stringContaining('مشهد'), is_reserved: 'no' })
+  await expect(page).toHaveURL(/\/waiting-driver$/)
+})
+
+test('a place searched and a past address picked, then a class, options and a discount priced and sent', async ({ page, signIn, backend }) => {
+  const uid = backend.local.db.prepare('SELECT uid FROM customers LIMIT 1').pluck().get()
+  backend.local.db
+    .prepare(
+      `INSERT INTO trips (uid, status, car_type, amount, origin_lat, origin_lng, origin_title, destination_lat, destination_lng, destination_title, request, created_at)
+       VALUES (?, 'finish', 'sedan', 50000, 36.2881, 59.6157, 'مشهد، حرم مطهر', 36.3104, 59.5632, 'مشهد، پارک ملت', '{}', ?)`,
+    )
+    .run(uid, Date.now())
+  await openHome(page, signIn)
+
+  // Origin: a place found by its name.
+  await panel(page).getByTestId('origin-box').click()
+  await page.getByRole('searchbox', { name: 'جستجو' }).fill('میدان آزادی')
+  await page.getByTestId('search-results').getByRole('button', { name: /^میدان آزادی \(وکیل آباد\)/ }).click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(pin(page)).toHaveText('مبدا')
+  await page.waitForTimeout(400)
+  await panel(page).getByRole('button', { name: 'تایید مبدا' }).click()
+  await expect(pin(page)).toHaveText('مقصد')
+
+  // Destination: an address of an earlier trip.
+  await panel(page).getByTestId('destination-box').click()
+  await page.getByTestId('search-history').getByRole('button', { name: 'مشهد، پارک ملت' }).click()
+  await page.waitForTimeout(400)
+  await panel(page).getByRole('button', { name: 'تایید مقصد' }).click()
+  await expect(summaryRow(page, 'مبدا:')).toContainText('میدان آزادی')
+
+  await panel(page).getByRole('button', { name: 'درخواست خودرو' }).click()
+  const price = (type: string) => page.locator(`.tile[data-car-type="${type}"] .price`)
+  await expect(price('sedan')).toHaveText(/^[\d,]+ تومان$/, { timeout: 8000 })
+
+  await page.locator('.tile[data-car-type="airline"]').click()
+  await page.getByRole('button', { name: 'گزینههای سفر' }).click()
+  await page.locator('.switch[data-option="koler"]').click()
+  await expect(page.getByRole('button', { name: 'تایید', exact: true })).toBeEnabled({ timeout: 8000 })
+  await page.getByRole('button', { name: 'تایید', exact: true }).click()
+
+  await page.getByRole('button', { name: 'تخفیف' }).click()
+  await page.getByRole('textbox', { name: 'کد تخفیف را وارد کنید' }).fill('VARZENO20')
+  await page.getByRole('button', { name: 'ثبت کد' }).click()
+  await expect(page.locator('.toast.success')).toHaveText('کد تخفیف با موفقیت اعمال شد')
+
+  const send = page.getByRole('button', { name: 'ثبت درخواست' })
+  await expect(send).toBeEnabled({ timeout: 8000 })
+  const shown = await price('airline').textContent()
+  const sent = page.waitForRequest((r: Request) => r.url().endsWith('/api/customer-request-service'))
+  await send.click()
+  const body = (await sent).postDataJSON()
+  expect(body).toMatchObject({ car_type: 'airline', hasAC: true, has_discount: 1, destination_title: expect.stringContaining('مشهد، ') })
+  expect(shown).toBe(`${formatPrice(body.totalFare)} تومان`)
+  await expect(page).toHaveURL(/\/waiting-driver$/)
+})
