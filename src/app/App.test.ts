@@ -141,7 +141,7 @@ describe('native shell', () => {
 
   it('on the home screen warns once, then closes the app on every later press', async () => {
     const { platform } = openApp(signedIn, '/')
-    const press = () => platform.shell.backButton.emit({ canGoBack: true })
+    const press = () => platform.shell.pressBack(true)
     press()
     expect(platform.shell.exited).toBe(false)
     expect(platform.ui.toasts).toEqual([{ kind: 'warning', text: 'برای خروج دوباره بازگشت را بزنید', options: { durationMs: 2000 } }])
@@ -151,12 +151,23 @@ describe('native shell', () => {
     expect(platform.ui.toasts).toHaveLength(1)
   })
 
+  it('leaves a press to a screen that acted on it', () => {
+    const { platform, app } = openApp(signedIn, '/')
+    const unsubscribe = platform.shell.onBackButton((event) => (event.handled = true))
+    platform.shell.pressBack(true)
+    expect(app.state.backClickCount).toBe(0)
+    expect(platform.ui.toasts).toEqual([])
+    unsubscribe()
+    platform.shell.pressBack(true)
+    expect(app.state.backClickCount).toBe(1)
+  })
+
   it('elsewhere steps back only when there is history', () => {
     const { platform } = openApp(signedIn, '/profile')
     platform.navigation.navigate('/credit')
-    platform.shell.backButton.emit({ canGoBack: false })
+    platform.shell.pressBack(false)
     expect(platform.navigation.current().path).toBe('/credit')
-    platform.shell.backButton.emit({ canGoBack: true })
+    platform.shell.pressBack(true)
     expect(platform.navigation.current().path).toBe('/profile')
     expect(platform.shell.exited).toBe(false)
   })

@@ -3,6 +3,7 @@ import { resultIs, type RequestLayer } from '../core/net'
 import { IS_LOADED_KEY, storedToken, THEME_KEY, type SessionStore } from '../core/store'
 import { Lifetime } from '../core/lifetime'
 import type { Platform } from '../platform'
+import type { BackButtonEvent } from '../platform/shell'
 
 export const SPLASH_MS = 5000
 export const CONNECTIVITY_POLL_MS = 100
@@ -94,7 +95,8 @@ export class App {
     })
   }
 
-  handleBackButton({ canGoBack }: { canGoBack: boolean }): void {
+  handleBackButton({ canGoBack, handled }: BackButtonEvent): void {
+    if (handled) return
     const { navigation, shell, ui } = this.platform
     if (navigation.current().name === 'manualService') {
       // The count never goes back to 0: once warned, every later press on the home screen closes the app.

@@ -1,5 +1,14 @@
 import { Listeners, type Unsubscribe } from './events'
 
+/**
+ * One press of the hardware back button. Screens see it before the app does; a screen that acts on the
+ * press sets `handled`, and the app's own rules then leave it alone.
+ */
+export interface BackButtonEvent {
+  readonly canGoBack: boolean
+  handled: boolean
+}
+
 export interface Position {
   lat: number
   lng: number
@@ -14,8 +23,8 @@ export interface NativeShell {
   readonly present: boolean
   onReady(callback: () => void): Unsubscribe
   onPause(callback: () => void): Unsubscribe
-  /** The hardware back button; `canGoBack` says whether there is history to go back to. */
-  onBackButton(callback: (event: { canGoBack: boolean }) => void): Unsubscribe
+  /** The hardware back button; the newest subscriber hears a press first. */
+  onBackButton(callback: (event: BackButtonEvent) => void): Unsubscribe
   hideSplash(): void
   exitApp(): void
   setKeepAwake(on: boolean): Promise<void>

@@ -68,6 +68,14 @@ describe('the step machine and the back handling', () => {
     expect(home.screen.handleBackButton()).toBe(false)
   })
 
+  it('marks a shell back press handled only when it undid a point, so the app warns only with nothing fixed', async () => {
+    const home = openHome({ shell: new FakeShell(true) })
+    await toSummary(home)
+    const presses = [0, 1, 2].map(() => home.platform.shell.pressBack(true).handled)
+    expect(presses).toEqual([true, true, false])
+    expect(home.pair).toEqual([1, 10])
+  })
+
   it('ignores the shell back button outside the shell, and every back source once the screen is left', async () => {
     const outside = openHome({ shell: new FakeShell(false) })
     await toSummary(outside).shellBack()

@@ -310,7 +310,13 @@ export class HomeScreen {
       navigation.onHistoryBack(() => void this.handleBackButton()),
       this.host.page.onLeaveRequest(() => this.handleBeforeUnload()),
     ]
-    if (shell.present) this.backHandlers.push(shell.onBackButton(() => void this.handleBackButton()))
+    if (shell.present) {
+      this.backHandlers.push(
+        shell.onBackButton((event) => {
+          if (this.handleBackButton()) event.handled = true
+        }),
+      )
+    }
   }
 
   removeBackButtonHandler(): void {

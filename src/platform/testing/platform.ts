@@ -7,7 +7,7 @@ import type { Log } from '../log'
 import type { CurrentRoute, Navigation, RouteTarget } from '../navigation'
 import type { LocalNotifications } from '../notifications'
 import type { RealtimeConnection, Realtime, RealtimeOptions } from '../realtime'
-import type { NativeShell, Position } from '../shell'
+import type { BackButtonEvent, NativeShell, Position } from '../shell'
 import type { KeyValueStorage } from '../storage'
 import type { ConfirmRequest, ToastKind, ToastOptions, Ui } from '../ui'
 import type { WorkerHost } from '../worker-host'
@@ -129,7 +129,7 @@ export class FakeShell implements NativeShell {
   position: Position | null = null
   readonly ready = new Listeners<void>()
   readonly pause = new Listeners<void>()
-  readonly backButton = new Listeners<{ canGoBack: boolean }>()
+  private readonly backListeners: ((event: BackButtonEvent) => void)[] = []
   constructor(readonly present = true) {}
   onReady(callback: () => void) {
     return this.ready.add(callback)
@@ -137,8 +137,18 @@ export class FakeShell implements NativeShell {
   onPause(callback: () => void) {
     return this.pause.add(callback)
   }
-  onBackButton(callback: (event: { canGoBack: boolean }) => void) {
-    return this.backButton.add(callback)
+  onBackButton(callback: (event: BackButtonEvent) => void) {
+    this.backListeners.unshift(callback)
+    return () => {
+      const index = this.backListeners.indexOf(callback)
+      if (index >= 0) this.backListeners.splice(index, 1)
+    }
+  }
+  /** A press of the hardware back button, heard newest subscriber first; gives the event as the app left it. */
+  pressBack(canGoBack = true): BackButtonEvent {
+    const event = { canGoBack, handled: false }
+    for (const listener of [...this.backListeners]) listener(event)
+    return event
   }
   hideSplash() {
     this.splashHidden = true

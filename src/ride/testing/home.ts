@@ -150,7 +150,7 @@ export class HomeHarness {
     return this.run(() => this.platform.navigation.back())
   }
   shellBack(): this {
-    return this.run(() => this.platform.shell.backButton.emit({ canGoBack: true }))
+    return this.run(() => this.platform.shell.pressBack(true))
   }
   secondDestinationSwitch(on: boolean): this {
     return this.run(() => this.screen.secondDestinationSwitch(on))
