@@ -5,6 +5,7 @@ import { resolve } from 'node:path'
 import type { ServerContext } from './api'
 import type { MapKeys } from './city'
 import { openDb, type Db } from './db'
+import { registerAuthOps } from './ops/auth'
 import { registerSessionOps } from './ops/session'
 
 export interface ServerOptions {
@@ -33,6 +34,7 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
   app.addHook('onClose', async () => db.close())
 
   registerSessionOps(app, ctx, options.mapKeys ?? { mapKey: 'offline-map', serviceKey: 'offline-service' })
+  registerAuthOps(app, ctx)
 
   const appDir = resolve(options.appDir ?? 'dist')
   if (existsSync(appDir)) {
