@@ -9,7 +9,6 @@ import { isControlKey, type KeyPress } from './keys'
 export const CODE_LENGTH = 5
 export const MOBILE_LENGTH = 11
 export const COUNTDOWN_SECONDS = 120
-/** The backend wants a pause before a code is asked for. */
 export const AUTH_DELAY_MS = 2000
 export const TERMS_DELAY_MS = 50
 export const HOME_DELAY_MS = 1000
@@ -23,12 +22,21 @@ export interface LoginLayout {
   onOutsideTap(callback: () => void): Unsubscribe
 }
 
-const initialParam = () => ({ state: 0 as unknown, city: 0 as unknown, fname: '', lname: '', code_melli: '' })
+/** The registration form, keys in the order they are sent; `state` and `city` are the backend's ids, as it sent them. */
+interface SignUpForm {
+  state: unknown
+  city: unknown
+  fname: string
+  lname: string
+  code_melli: string
+}
+
+const initialParam = (): SignUpForm => ({ state: 0, city: 0, fname: '', lname: '', code_melli: '' })
 
 const ASCII_DIGITS = /^[0-9]+$/
 
 /** Seconds as minutes and seconds, two digits each. */
-export function clock(seconds: number): string {
+function clock(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, '0')
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`
 }
