@@ -128,7 +128,7 @@ export class LoginScreen {
     const reply = await this.server.helperPost('auth-customer', { Mobile: this.state.Mobile })
     if (this.life.ended) return
     this.state.loading = false
-    // This answer counts only when `result` is exactly the text "1".
+    // Unlike the other answers on this screen, a numeric 1 does not mean a code was sent: only the text "1" does.
     if (!resultIsText(reply, '1')) return
     this.state.step = 2
     this.state.code1 = Array.from({ length: CODE_LENGTH }, () => '')
