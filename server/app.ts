@@ -6,6 +6,7 @@ import type { ServerContext } from './api'
 import type { MapKeys } from './city'
 import { openDb, type Db } from './db'
 import { registerMapStandIn } from './maps'
+import { registerAuthOps } from './ops/auth'
 import { registerRideOps } from './ops/ride'
 import { registerSessionOps } from './ops/session'
 
@@ -36,6 +37,7 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
 
   const mapKeys = options.mapKeys ?? { mapKey: 'offline-map', serviceKey: 'offline-service' }
   registerSessionOps(app, ctx, mapKeys)
+  registerAuthOps(app, ctx)
   registerRideOps(app, ctx)
   registerMapStandIn(app, mapKeys)
 

@@ -14,11 +14,11 @@ const placeholder = () => import('./PlaceholderView.vue')
 
 /** `public` routes are the only ones a passenger who is not signed in may see. */
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'LoginUser', component: placeholder, meta: { public: true, title: 'ورود' } },
-  { path: '/viewRoles', name: 'viewRoles', component: placeholder, meta: { public: true, title: 'قوانین' } },
+  { path: '/login', name: 'LoginUser', component: () => import('../account/LoginView.vue'), meta: { public: true } },
+  { path: '/viewRoles', name: 'viewRoles', component: () => import('../account/TermsView.vue'), meta: { public: true } },
   { path: '/', name: 'manualService', component: () => import('../ride/HomeView.vue') },
-  { path: '/profile', name: 'ProfileUser', component: placeholder, meta: { title: 'پروفایل' } },
-  { path: '/verify', name: 'VerifyUser', component: placeholder, meta: { title: 'احراز هویت' } },
+  { path: '/profile', name: 'ProfileUser', component: () => import('../account/ProfileView.vue') },
+  { path: '/verify', name: 'VerifyUser', component: () => import('../account/VerifyView.vue') },
   { path: '/message', name: 'MessageUser', component: placeholder, meta: { title: 'پیام‌ها' } },
   { path: '/receipt/:type?', name: 'receiptUser', component: placeholder, meta: { title: 'تاریخچه پرداخت' } },
   { path: '/serviceArchieve', name: 'serviceArchieve', component: placeholder, meta: { title: 'آرشیو سفرها' } },

@@ -12,6 +12,8 @@ export interface Backend {
   local: LocalBackend
   /** A session for the demo passenger, as sign-in would have stored it. */
   demoSession(): { token: string; auth: Record<string, unknown> }
+  /** The newest sign-in code in the development SMS outbox for this number, or undefined. */
+  lastCode(mobile: string): Promise<string | undefined>
 }
 
 /** One local backend per worker, on a free port, with its own database; it serves the built app. */
@@ -33,6 +35,11 @@ export const test = base.extend<{ signIn: (page: Page) => Promise<void> }, { bac
           const uid = uidForMobile(local.db, DEMO_PASSENGER.mobile)!
           const token = issueToken(local.db, uid)
           return { token, auth: { result: '1', ...customerRecord(local.db, uid), token } }
+        },
+        async lastCode(mobile) {
+          const outbox = (await (await fetch(`${url}/dev/sms`)).json()) as { mobile: string; text: string }[]
+          const text = outbox.filter((message) => message.mobile === mobile).at(-1)?.text
+          return text?.match(/\d{5}/)?.[0]
         },
       })
       await local.app.close()

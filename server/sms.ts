@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify'
+
+export interface SmsMessage {
+  mobile: string
+  text: string
+  sentAt: number
+}
+
+export interface SmsSender {
+  send(mobile: string, text: string): void
+}
+
+/**
+ * The development stand-in for an SMS gateway: messages go to the console and are listed at /dev/sms,
+ * newest last, so a developer or a browser test can read the sign-in code.
+ */
+export class SmsOutbox implements SmsSender {
+  private readonly messages: SmsMessage[] = []
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  send(mobile: string, text: string): void {
+    this.messages.push({ mobile, text, sentAt: Date.now() })
+    this.log(`[sms] to ${mobile}: ${text}`)
+  }
+
+  serve(app: FastifyInstance): void {
+    app.get('/dev/sms', async () => this.messages)
+  }
+}

@@ -1,0 +1,235 @@
+import { computed, reactive } from 'vue'
+import { Lifetime } from '../core/lifetime'
+import { resultIs, resultIsText, type RequestLayer, type ServerReply } from '../core/net'
+import type { AuthRecord, SessionStore } from '../core/store'
+import type { Unsubscribe } from '../platform/events'
+import type { Platform } from '../platform'
+import { isControlKey, type KeyPress } from './keys'
+
+export const CODE_LENGTH = 5
+export const MOBILE_LENGTH = 11
+export const COUNTDOWN_SECONDS = 120
+export const AUTH_DELAY_MS = 2000
+export const TERMS_DELAY_MS = 50
+export const HOME_DELAY_MS = 1000
+export const SHEET_HISTORY_STATE = { sheet: 'login' }
+
+/** What the view does for the sheet that needs the page: focus, layout and taps. */
+export interface LoginLayout {
+  focusCodeBox(index: number): void
+  afterLayout(run: () => void): void
+  /** Taps outside the sheet and outside the button that opens it. */
+  onOutsideTap(callback: () => void): Unsubscribe
+}
+
+/** The registration form, keys in the order they are sent; `state` and `city` are the backend's ids, as it sent them. */
+interface SignUpForm {
+  state: unknown
+  city: unknown
+  fname: string
+  lname: string
+  code_melli: string
+}
+
+const initialParam = (): SignUpForm => ({ state: 0, city: 0, fname: '', lname: '', code_melli: '' })
+
+const ASCII_DIGITS = /^[0-9]+$/
+
+/** Seconds as minutes and seconds, two digits each. */
+function clock(seconds: number): string {
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`
+}
+
+/** The sign-in screen "noCityLogin": a mobile number, a code sent by SMS, and registration on first use. */
+export class LoginScreen {
+  readonly state = reactive({
+    showFirstStep: false,
+    step: 1 as 1 | 2 | 3,
+    Mobile: '',
+    code1: [] as string[],
+    code: '',
+    timer: 0,
+    loading: false,
+    param: initialParam(),
+  })
+  /** While more than one second is left the time shows; then the link for a new code. */
+  readonly timeLeft = computed(() => (this.state.timer > 1 ? clock(this.state.timer) : undefined))
+
+  private readonly life = new Lifetime()
+  private countdown: ReturnType<typeof setInterval> | undefined
+
+  constructor(
+    private readonly platform: Pick<Platform, 'navigation' | 'ui'>,
+    private readonly store: SessionStore,
+    private readonly server: RequestLayer,
+    private readonly layout: LoginLayout,
+  ) {}
+
+  open(): void {
+    this.life.own(
+      this.platform.navigation.onHistoryBack(() => this.historyBack()),
+      this.layout.onOutsideTap(() => this.tapOutside()),
+    )
+  }
+
+  close(): void {
+    this.life.end()
+  }
+
+  /** "بزن بریم": opens the sheet behind a history entry of its own, or closes it as it stands. */
+  toggleSheet(): void {
+    if (this.state.showFirstStep) {
+      this.state.showFirstStep = false
+      return
+    }
+    this.platform.navigation.pushHistoryEntry(SHEET_HISTORY_STATE)
+    this.state.showFirstStep = true
+  }
+
+  tapOutside(): void {
+    if (!this.state.showFirstStep) return
+    this.state.showFirstStep = false
+    this.resetForm()
+    // The step back takes away the sheet's entry; the sheet is closed by then, so it resets nothing more.
+    this.platform.navigation.back()
+  }
+
+  private historyBack(): void {
+    if (!this.state.showFirstStep) return
+    this.state.showFirstStep = false
+    this.resetForm()
+  }
+
+  /** Closing does not stop a running countdown; only leaving the screen does. */
+  resetForm(): void {
+    Object.assign(this.state, { Mobile: '', step: 1, code: '', code1: [], param: initialParam() })
+  }
+
+  /** Keeps ASCII digits only, at most eleven; Persian digits are dropped too. */
+  inputMobile(value: string): void {
+    this.state.Mobile = value.replace(/[^0-9]/g, '').slice(0, MOBILE_LENGTH)
+  }
+
+  openTerms(): void {
+    this.life.after(TERMS_DELAY_MS, () => this.platform.navigation.navigate({ name: 'viewRoles' }))
+  }
+
+  authCheck(): void {
+    if (this.state.Mobile === '') {
+      this.platform.ui.toast('error', 'لطفا شماره همراه را وارد کنید')
+      return
+    }
+    this.state.loading = true
+    this.life.after(AUTH_DELAY_MS, () => void this.sendCode())
+  }
+
+  private async sendCode(): Promise<void> {
+    const reply = await this.server.helperPost('auth-customer', { Mobile: this.state.Mobile })
+    if (this.life.ended) return
+    this.state.loading = false
+    // Unlike the other answers on this screen, a numeric 1 does not mean a code was sent: only the text "1" does.
+    if (!resultIsText(reply, '1')) return
+    this.state.step = 2
+    this.state.code1 = Array.from({ length: CODE_LENGTH }, () => '')
+    this.state.code = ''
+    this.layout.afterLayout(() => this.layout.focusCodeBox(0))
+    this.timing(COUNTDOWN_SECONDS)
+    if (reply?.msg) this.platform.ui.toast('success', reply.msg)
+  }
+
+  timing(seconds: number): void {
+    this.life.cancel(this.countdown)
+    this.state.timer = seconds
+    this.countdown = this.life.every(1000, () => {
+      this.state.timer -= 1
+      if (this.state.timer < 1) this.stopCountdown()
+    })
+  }
+
+  private stopCountdown(): void {
+    this.life.cancel(this.countdown)
+    this.countdown = undefined
+  }
+
+  /** Whether a key may reach a code box: ASCII digits and control keys only. */
+  codeKeyAllowed(press: KeyPress): boolean {
+    return isControlKey(press) || /^[0-9]$/.test(press.key)
+  }
+
+  /** Backspace in an empty box goes back to the box before. */
+  codeKeydown(index: number, press: KeyPress): void {
+    if (press.key === 'Backspace' && index > 0 && (this.state.code1[index] ?? '') === '') {
+      this.layout.focusCodeBox(index - 1)
+    }
+  }
+
+  /** A box that receives anything but ASCII digits is emptied; a digit moves the focus on. */
+  inputCode(index: number, value: string): void {
+    const digit = ASCII_DIGITS.test(value) ? value.charAt(0) : ''
+    this.state.code1[index] = digit
+    this.state.code = this.state.code1.join('')
+    if (digit !== '' && index < CODE_LENGTH - 1) this.layout.focusCodeBox(index + 1)
+  }
+
+  /** "ویرایش شماره": back to the number, which stays. */
+  BackToSite(): void {
+    this.state.step = 1
+    this.stopCountdown()
+    this.state.timer = 0
+    this.state.code = ''
+    this.state.code1 = []
+  }
+
+  async verifyCheck(): Promise<void> {
+    this.state.loading = true
+    const reply = await this.server.helperPost('verify', { Mobile: this.state.Mobile, Code: this.state.code, Role: 'customer' })
+    if (this.life.ended) return
+    this.state.loading = false
+    if (reply === undefined) {
+      this.platform.ui.toast('error', 'خطا در ارتباط با سرور')
+    } else if (resultIs(reply, '1')) {
+      this.signedIn(reply)
+    } else if (resultIs(reply, '2')) {
+      this.state.step = 3
+      this.state.param.state = reply.state
+      this.state.param.city = reply.city
+    } else {
+      this.platform.ui.toast('error', reply.msg ?? '')
+    }
+  }
+
+  async register(): Promise<void> {
+    this.state.loading = true
+    const { state, city, fname, lname, code_melli } = this.state.param
+    const body = { State: state, City: city, Fname: fname, Lname: lname, Code_melli: code_melli, Mobile: this.state.Mobile }
+    const reply = await this.server.helperPost('signup-customer', body)
+    if (this.life.ended) return
+    this.state.loading = false
+    if (resultIs(reply, '1')) this.signedIn(reply!)
+    else if (reply) this.platform.ui.toast('error', reply.msg ?? '')
+  }
+
+  private signedIn(reply: ServerReply): void {
+    const token = reply.token ?? ''
+    this.store.setToken(token)
+    void this.getCustomerinfo(token)
+  }
+
+  /** The new token goes in the body as it is: the session token is not read back into it. */
+  async getCustomerinfo(token: string): Promise<void> {
+    const reply = await this.server.helperPost('getCustomer', { token }, 'yes')
+    if (this.life.ended) return
+    this.state.loading = false
+    if (!resultIs(reply, '1')) return
+    this.store.setAuth(reply as Omit<AuthRecord, 'loggedIn'>)
+    await this.loadSettings()
+  }
+
+  private async loadSettings(): Promise<void> {
+    const reply = await this.server.helperGet('customer_setting')
+    if (this.life.ended || reply === undefined) return
+    if (reply.data && typeof reply.data === 'object') this.store.optionSet(reply.data)
+    this.life.after(HOME_DELAY_MS, () => this.platform.navigation.navigate({ name: 'manualService' }))
+  }
+}
