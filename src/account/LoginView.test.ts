@@ -38,7 +38,7 @@ async function reachCodeStep(view: ReturnType<typeof mountLogin>) {
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   vi.useRealTimers()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('LoginView', () => {
