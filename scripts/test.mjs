@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { build, ensureChromium, ensureDependencies, run } from './setup.mjs'
 
 ensureDependencies()
@@ -5,5 +7,9 @@ const chromium = ensureChromium()
 
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 run('npx', ['vitest', 'run'])
+// The Neshan build cannot be tried here (it needs Neshan's servers), but it must still compile against Neshan's OpenLayers.
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', join(tmpdir(), 'varzeno-neshan-build'), '--emptyOutDir'], {
+  VITE_MAP_STYLE: 'neshan',
+})
 build()
 run('npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium })
