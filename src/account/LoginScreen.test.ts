@@ -263,6 +263,7 @@ describe('the code boxes', () => {
     [{ key: 'a' }, false],
     [{ key: '۷' }, false],
     [{ key: ' ' }, false],
+    [{ key: '😀' }, false],
     [{ key: 'Backspace' }, true],
     [{ key: 'ArrowLeft' }, true],
     [{ key: 'Unidentified' }, true],

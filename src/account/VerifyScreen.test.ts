@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { VerifyScreen, type VerifyField } from './VerifyScreen'
 
 const cases: [VerifyField, string[], string[]][] = [
-  ['codeMelli', ['a', 'Z', '7', ' ', ','], ['۷', 'ب', '-', '.', '@']],
-  ['mobile', ['0', '9', '۰', '۹', ' ', ','], ['a', '+', '-', 'ب']],
+  ['codeMelli', ['a', 'Z', '7', ' ', ','], ['۷', 'ب', '-', '.', '@', '😀']],
+  ['mobile', ['0', '9', '۰', '۹', ' ', ','], ['a', '+', '-', 'ب', '😀']],
   ['email', ['a', 'Z', '5', ' ', ',', "'", '.', '_', '@'], ['۵', 'ب', '-', '+', '!']],
   ['fullName', ['a', 'ب', '۵', '-'], []],
   ['address', ['ب', '،', '#'], []],

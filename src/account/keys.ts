@@ -6,7 +6,13 @@ export interface KeyPress {
   altKey?: boolean
 }
 
-/** Named keys (Backspace, Tab, arrows, "Unidentified" from soft keyboards) and shortcuts such as paste. */
+/**
+ * Named keys are words in ASCII letters and digits (Backspace, Tab, ArrowLeft, F5, "Unidentified" from soft
+ * keyboards); a character typed is not, even when it is longer than one UTF-16 unit, as an emoji is.
+ */
+const NAMED_KEY = /^[A-Z][A-Za-z0-9]+$/
+
+/** Named keys and shortcuts such as paste. */
 export function isControlKey({ key, ctrlKey, metaKey, altKey }: KeyPress): boolean {
-  return key.length > 1 || Boolean(ctrlKey || metaKey || altKey)
+  return NAMED_KEY.test(key) || Boolean(ctrlKey || metaKey || altKey)
 }
