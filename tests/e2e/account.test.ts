@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { MSG } from '../../server/ops/auth'
 import { expect, test, type Backend } from './fixtures'
 
 const GUARDED = ['/', '/profile', '/verify', '/message', '/receipt/paid', '/serviceArchieve', '/credit', '/servicedetail/3', '/currentservice', '/waiting-driver']
@@ -26,12 +27,17 @@ async function askForCode(page: Page, mobile: string) {
   await expect(page.getByRole('heading', { name: 'تایید کد ارسالی' })).toBeVisible({ timeout: 5000 })
 }
 
-async function typeCode(page: Page, backend: Backend, mobile: string) {
+async function sentCode(backend: Backend, mobile: string): Promise<string> {
   const code = await backend.lastCode(mobile)
   expect(code).toMatch(/^\d{5}$/)
+  return code!
+}
+
+async function typeCode(page: Page, backend: Backend, mobile: string) {
+  const code = await sentCode(backend, mobile)
   await expect(page.getByLabel('رقم 1')).toBeFocused()
-  await page.keyboard.type(code!)
-  await expect(page.getByLabel('رقم 5')).toHaveValue(code!.at(-1)!)
+  await page.keyboard.type(code)
+  await expect(page.getByLabel('رقم 5')).toHaveValue(code.at(-1)!)
 }
 
 async function expectHome(page: Page) {
@@ -63,7 +69,7 @@ test.describe('sign-in and registration', () => {
     expect(stored.loggedIn).toBeUndefined()
   })
 
-  test('a known number signs in after correcting a mistyped number', async ({ page, backend }) => {
+  test('a known number signs in after correcting a mistyped number and a mistyped code', async ({ page, backend }) => {
     const mobile = freshMobile()
     const mistyped = freshMobile()
     addPassenger(backend, mobile)
@@ -75,7 +81,15 @@ test.describe('sign-in and registration', () => {
     await expect(page.getByTestId('login-sheet')).toHaveClass(/open/)
     await expect(page.getByLabel('شماره تلفن')).toHaveValue(mistyped)
     await askForCode(page, mobile)
-    await typeCode(page, backend, mobile)
+    const code = await sentCode(backend, mobile)
+    await page.keyboard.type(code.replace(/.$/, (last) => String((Number(last) + 1) % 10)))
+    await page.getByRole('button', { name: 'تایید', exact: true }).click()
+    await expect(page.getByRole('alert')).toContainText(MSG.wrongCode)
+
+    // Typed over from the first box, the boxes take the new digits in place of the old.
+    await page.getByLabel('رقم 1').click()
+    await page.keyboard.type(code)
+    await expect.poll(() => page.locator('.code-box').evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).value).join(''))).toBe(code)
     await page.getByRole('button', { name: 'تایید', exact: true }).click()
 
     await expectHome(page)
