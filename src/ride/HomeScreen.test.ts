@@ -99,10 +99,11 @@ describe('the step machine and the back handling', () => {
 
   it('recomputes the quote whenever a point is fixed or taken back, with the points then fixed', async () => {
     const home = openHome()
-    await toSecond(home).backArrow()
+    // The back arrow while the second destination is being picked takes only the quote again.
+    await toSummary(home).secondDestinationSwitch(true).backArrow().fix(C.lat, C.lng).backArrow()
     const routes = home.platform.http.to('no-traffic').map((r) => new URL(r.url, 'http://app.test').searchParams.toString())
     const ab = 'type=car&origin=36.3%2C59.6&destination=36.32%2C59.62'
-    expect(routes).toEqual([ab, 'type=car&origin=36.3%2C59.6&waypoints=36.32%2C59.62&destination=36.28%2C59.58', ab])
+    expect(routes).toEqual([ab, ab, 'type=car&origin=36.3%2C59.6&waypoints=36.32%2C59.62&destination=36.28%2C59.58', ab])
   })
 
   it('frames a new destination by its distance from the origin, then centres on it', async () => {

@@ -273,6 +273,9 @@ export class HomeScreen {
         state.step1 = 0
         state.marker_add2 = 0
         break
+      case 3:
+        // Nothing is fixed yet to give way; the quote is only taken again.
+        break
       default:
         return
     }
