@@ -58,6 +58,16 @@ describe('the step machine and the back handling', () => {
     expect([home.state.markerOne, home.state.markerTwo]).toEqual([undefined, undefined])
   })
 
+  it('after a back event while picking the second destination, offers a second destination afresh', async () => {
+    const home = openHome()
+    await toSummary(home).secondDestinationSwitch(true).historyBack().fix(B.lat, B.lng)
+    expect(home.pair).toEqual([3, 0])
+    expect(home.state.Lastmarker).toBe(false)
+    await home.secondDestinationSwitch(true).fix(C.lat, C.lng)
+    expect(home.pair).toEqual([3, 11])
+    expect(home.state.markerThree).toEqual({ name: addressOf(C), ...C })
+  })
+
   it('adds a history entry per fixed point and leaves a back event with nothing fixed to the app', async () => {
     const home = openHome()
     const pushed = vi.spyOn(home.platform.navigation, 'pushHistoryEntry')
