@@ -51,6 +51,18 @@ describe('place search', () => {
     expect(l.state.list).toEqual([ITEM])
   })
 
+  it.each([
+    { case: 'a newer text', change: (l: ReturnType<typeof openLookup>) => l.type('حرم مطهر') },
+    { case: 'a confirmation', change: (l: ReturnType<typeof openLookup>) => l.lookup.clearSearch() },
+  ])('drops results that arrive after the text was changed by $case', async ({ change }) => {
+    const l = openLookup()
+    l.type('حرم')
+    await l.advance(1000)
+    change(l)
+    await l.replySearch({ items: [ITEM] })
+    expect(l.state.list).toEqual([])
+  })
+
   it('drops results that arrive after the screen has gone', async () => {
     const l = openLookup()
     l.type('حرم')

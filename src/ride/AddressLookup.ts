@@ -70,6 +70,7 @@ export class AddressLookup {
     })
   }
 
+  /** Results for a text no longer in the field (changed, or cleared by a confirmation) would list the wrong places. */
   async SearchLocation(): Promise<void> {
     const term = this.state.SearchList1
     if (term === '') {
@@ -77,7 +78,7 @@ export class AddressLookup {
       return
     }
     const items = await this.services.mapService.search(term, this.host.focusPoint())
-    if (this.lifetime.ended || !items) return
+    if (this.lifetime.ended || !items || term !== this.state.SearchList1) return
     this.state.list = items
   }
 

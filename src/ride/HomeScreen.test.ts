@@ -58,6 +58,16 @@ describe('the step machine and the back handling', () => {
     expect([home.state.markerOne, home.state.markerTwo]).toEqual([undefined, undefined])
   })
 
+  it('after a back event while picking the second destination, offers a second destination afresh', async () => {
+    const home = openHome()
+    await toSummary(home).secondDestinationSwitch(true).historyBack().fix(B.lat, B.lng)
+    expect(home.pair).toEqual([3, 0])
+    expect(home.state.Lastmarker).toBe(false)
+    await home.secondDestinationSwitch(true).fix(C.lat, C.lng)
+    expect(home.pair).toEqual([3, 11])
+    expect(home.state.markerThree).toEqual({ name: addressOf(C), ...C })
+  })
+
   it('adds a history entry per fixed point and leaves a back event with nothing fixed to the app', async () => {
     const home = openHome()
     const pushed = vi.spyOn(home.platform.navigation, 'pushHistoryEntry')
@@ -99,10 +109,11 @@ describe('the step machine and the back handling', () => {
 
   it('recomputes the quote whenever a point is fixed or taken back, with the points then fixed', async () => {
     const home = openHome()
-    await toSecond(home).backArrow()
+    // The back arrow while the second destination is being picked takes only the quote again.
+    await toSummary(home).secondDestinationSwitch(true).backArrow().fix(C.lat, C.lng).backArrow()
     const routes = home.platform.http.to('no-traffic').map((r) => new URL(r.url, 'http://app.test').searchParams.toString())
     const ab = 'type=car&origin=36.3%2C59.6&destination=36.32%2C59.62'
-    expect(routes).toEqual([ab, 'type=car&origin=36.3%2C59.6&waypoints=36.32%2C59.62&destination=36.28%2C59.58', ab])
+    expect(routes).toEqual([ab, ab, 'type=car&origin=36.3%2C59.6&waypoints=36.32%2C59.62&destination=36.28%2C59.58', ab])
   })
 
   it('frames a new destination by its distance from the origin, then centres on it', async () => {

@@ -273,6 +273,9 @@ export class HomeScreen {
         state.step1 = 0
         state.marker_add2 = 0
         break
+      case 3:
+        // Nothing is fixed yet to give way; the quote is only taken again.
+        break
       default:
         return
     }
@@ -289,6 +292,9 @@ export class HomeScreen {
     if (state.markerTwo?.name) {
       this.map.removeMarkersByStep(STEP_TAG.destination)
       this.resetDestination()
+      // A second destination being picked goes too: else the next summary would show its row empty and
+      // its switch stuck on, with no second destination to turn off.
+      state.Lastmarker = false
     } else if (state.markerOne?.name) {
       this.map.removeMarkersByStep(STEP_TAG.origin)
       this.resetOrigin()

@@ -62,6 +62,19 @@ describe('a quote', () => {
     expect(q.state.LoadingFalse).toBe(false)
   })
 
+  it('drops a quote for points changed since it started, and keeps the loaders until the current one comes', async () => {
+    const q = await quoted()
+    q.model.CalculateKM({ ...trip, second: { lat: 36.28, lng: 59.62 } })
+    q.model.CalculateKM(trip)
+    await q.route(2000, 1200)
+    await q.advance(2000)
+    expect(q.state).toMatchObject({ LoadingFalse: true, TotalGrandTotal1: [40000, 'sedan'], noTrafficDuration: 10 })
+    expect(q.model.ready).toBe(false)
+    await q.route(2000)
+    await q.advance(2000)
+    expect(q.state).toMatchObject({ LoadingFalse: false, TotalGrandTotal1: [40000, 'sedan'] })
+  })
+
   it('keeps the chosen class in later quotes', async () => {
     const q = await quoted()
     q.model.chooseClass('bike')

@@ -49,6 +49,11 @@ export interface QuoteFields {
   has_discount: 0 | 1
 }
 
+const samePoint = (a?: LatLng, b?: LatLng) => a?.lat === b?.lat && a?.lng === b?.lng
+
+const sameTrip = (a: TripPoints, b: TripPoints) =>
+  samePoint(a.origin, b.origin) && samePoint(a.destination, b.destination) && samePoint(a.second, b.second)
+
 /** The route service needs this long before the quote is taken as settled. */
 const QUOTE_WAIT_MS = 2000
 
@@ -125,17 +130,22 @@ export class QuoteModel {
     void this.CalNeshanWithTraficAndWithOutTraffic(points.origin, points.destination, points.second)
   }
 
+  /**
+   * A quote for points that have changed since it started is dropped: it would price a route no longer
+   * shown, and that fare would go out with the request for the new one.
+   */
   async CalNeshanWithTraficAndWithOutTraffic(origin?: LatLng, destination?: LatLng, second?: LatLng): Promise<void> {
     if (!origin || !destination) return
     const direction = second
       ? await this.services.mapService.direction(origin, second, destination)
       : await this.services.mapService.direction(origin, destination)
-    if (this.lifetime.ended || !direction) return
+    const current = () => sameTrip(this.points, { origin, destination, second })
+    if (this.lifetime.ended || !direction || !current()) return
     const metrics = CalcNeshanNoTraffic(direction.legs)
     this.state.noTrafficDuration = metrics.noTrafficDuration
     this.state.Distance = metrics.Distance
     this.state.Duration = metrics.Duration
-    this.lifetime.after(QUOTE_WAIT_MS, () => this.settle(metrics.Distance, second !== undefined))
+    this.lifetime.after(QUOTE_WAIT_MS, () => current() && this.settle(metrics.Distance, second !== undefined))
   }
 
   choose_car(fare: number, carType: CarType): void {
