@@ -25,6 +25,18 @@ test.describe('start-up', () => {
     await expect(page.locator('.menu-bar .link.active')).toHaveText('سرویس جدید')
   })
 
+  test('a deep link that no link has exactly shows the bar without the marker until a link is tapped', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/servicedetail/3')
+    await expect(page.locator('.menu-bar .link.active')).toHaveText('سرویس جدید')
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    await expect(page.locator('.menu-bar .sweep')).not.toHaveClass(/visible/)
+    await expect(page.locator('.splash')).toBeHidden({ timeout: 7000 })
+    await page.locator('.menu-bar .link[data-key="wallet"]').click()
+    await expect(page).toHaveURL(/\/credit$/)
+    await expect(page.locator('.menu-bar .sweep')).toHaveClass(/visible/)
+  })
+
   test('a token the backend rejects goes to sign-in', async ({ page }) => {
     await page.goto('/img/logo.svg')
     await page.evaluate(() => {
