@@ -25,7 +25,7 @@ test.describe('start-up', () => {
     await expect(page.locator('.menu-bar .link.active')).toHaveText('سرویس جدید')
   })
 
-  test('a deep link that no link has exactly shows the bar without the marker until a link is tapped', async ({ page, signIn }) => {
+  test('a deep link that no link has exactly shows the bar without the marker until a link is tapped; the waiting screen has no bar', async ({ page, signIn }) => {
     await signIn(page)
     await page.goto('/servicedetail/3')
     await expect(page.locator('.menu-bar .link.active')).toHaveText('سرویس جدید')
@@ -35,6 +35,10 @@ test.describe('start-up', () => {
     await page.locator('.menu-bar .link[data-key="wallet"]').click()
     await expect(page).toHaveURL(/\/credit$/)
     await expect(page.locator('.menu-bar .sweep')).toHaveClass(/visible/)
+
+    await page.goto('/waiting-driver')
+    await expect(page.getByRole('heading', { name: 'در انتظار راننده' })).toBeVisible()
+    await expect(page.locator('.menu-bar')).toHaveCount(0)
   })
 
   test('a token the backend rejects goes to sign-in', async ({ page }) => {
