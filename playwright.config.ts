@@ -3,7 +3,11 @@ import { execFileSync } from 'node:child_process'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('The browser tests need Chromium: install the Debian package "chromium", or set CHROMIUM_PATH.')
+  }
 }
 
 export default defineConfig({

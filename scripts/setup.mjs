@@ -53,8 +53,12 @@ export function ensureChromium() {
   if (found) return found
   if (isRoot) {
     console.log("Installing Debian's chromium for the browser tests…")
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    try {
+      execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
+      execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    } catch {
+      // Falls through to the message below, which says what to do instead.
+    }
     const installed = onPath('chromium')
     if (installed) return installed
   }

@@ -63,5 +63,10 @@ export function defineOp<S extends z.ZodType>(app: FastifyInstance, ctx: ServerC
       if (!parsed.success) return fail(BAD_INPUT)
       return op.handle({ input: parsed.data, uid: uid ?? 0, token, origin: originOf(request) })
     },
+    // A body that cannot be read (not JSON, too large) is bad input like any other, not a transport error.
+    errorHandler: (error: { statusCode?: number }, _request, reply) => {
+      const status = error.statusCode ?? 500
+      return status >= 400 && status < 500 ? reply.code(200).send(fail(BAD_INPUT)) : reply.send(error)
+    },
   })
 }

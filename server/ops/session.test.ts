@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { NOT_SIGNED_IN } from '../api'
+import { BAD_INPUT, NOT_SIGNED_IN } from '../api'
 import { startBackend, type RunningBackend } from '../testing'
 
 let backend: RunningBackend
@@ -25,6 +25,19 @@ describe('the session check on every operation', () => {
     const token = backend.demoToken()
     expect((await backend.call('check-token', { body: {}, token })).json).toEqual({ result: '1' })
     expect((await backend.call('check-token', { body: { token } })).json).toEqual({ result: '1' })
+  })
+
+  it.each([
+    ['a body that is not JSON', '{"token":'],
+    ['an empty JSON body', ''],
+  ])('answers %s with result "0" and a Persian message, not an error status', async (_, body) => {
+    const response = await fetch(`${backend.url}/api/check-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${backend.demoToken()}` },
+      body,
+    })
+    expect(response.status).toBe(200)
+    expect(await response.json()).toEqual({ result: '0', msg: BAD_INPUT })
   })
 
   it('keeps only a hash of the token', () => {

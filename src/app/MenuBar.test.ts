@@ -5,13 +5,12 @@ import { activeLinkFor, MenuBar, type BarLayout, type LinkKey } from './MenuBar'
 const centres: Record<LinkKey, number> = { services: 355, archive: 290, wallet: 160, payment: 95, profile: 30 }
 
 /** Runs "after layout" work when the test says the layout has happened. */
-async function openBar(path: string, stored: Record<string, string> = {}) {
+function openBar(path: string, stored: Record<string, string> = {}) {
   const queued: (() => void)[] = []
   const layout: BarLayout = { linkCentre: (key) => centres[key], afterLayout: (run) => queued.push(run) }
   const navigation = new FakeNavigation(path)
   const bar = new MenuBar({ navigation, storage: new MemoryStorage(stored) }, layout)
   bar.open()
-  await navigation.ready()
   const laidOut = () => queued.splice(0).forEach((run) => run())
   return { bar, navigation, laidOut, state: bar.state }
 }
@@ -37,22 +36,22 @@ describe('active link', () => {
 })
 
 describe('sliding marker', () => {
-  it('is placed after the first layout under the link whose path is the current one, centre minus 67.5', async () => {
-    const { state, laidOut } = await openBar('/credit')
+  it('is placed after the first layout under the link whose path is the current one, centre minus 67.5', () => {
+    const { state, laidOut } = openBar('/credit')
     expect(state.sweepVisible).toBe(false)
     laidOut()
     expect(state).toMatchObject({ sweepVisible: true, sweepLeft: 160 - 67.5, selectLink: 'wallet' })
   })
 
-  it('stays hidden at first on a path that no link has exactly', async () => {
-    const { state, laidOut } = await openBar('/receipt/paid')
+  it('stays hidden at first on a path that no link has exactly', () => {
+    const { state, laidOut } = openBar('/receipt/paid')
     laidOut()
     expect(state.sweepVisible).toBe(false)
     expect(state.selectLink).toBe('payment')
   })
 
-  it('follows path changes; payment answers its sub-paths; an unanswered path leaves it where it was', async () => {
-    const { state, navigation, laidOut } = await openBar('/profile')
+  it('follows path changes; payment answers its sub-paths; an unanswered path leaves it where it was', () => {
+    const { state, navigation, laidOut } = openBar('/profile')
     laidOut()
     navigation.navigate('/receipt/paid')
     laidOut()
@@ -63,8 +62,8 @@ describe('sliding marker', () => {
     expect(state.sweepLeft).toBe(95 - 67.5)
   })
 
-  it('moves at once on a tap, and under the active link on a resize', async () => {
-    const { bar, state, navigation, laidOut } = await openBar('/')
+  it('moves at once on a tap, and under the active link on a resize', () => {
+    const { bar, state, navigation, laidOut } = openBar('/')
     laidOut()
     bar.tap(bar.links[1])
     expect(state.sweepLeft).toBe(290 - 67.5)
@@ -76,28 +75,10 @@ describe('sliding marker', () => {
   })
 })
 
-describe('before the first navigation settles', () => {
-  it('places nothing for the "/" the router reports until then', async () => {
-    const queued: (() => void)[] = []
-    const navigation = new FakeNavigation('/')
-    let settle = () => {}
-    navigation.ready = () => new Promise<void>((resolve) => (settle = resolve))
-    const bar = new MenuBar({ navigation, storage: new MemoryStorage() }, { linkCentre: (key) => centres[key], afterLayout: (run) => queued.push(run) })
-    bar.open()
-    queued.splice(0).forEach((run) => run())
-    navigation.navigate('/verify')
-    settle()
-    await Promise.resolve()
-    queued.splice(0).forEach((run) => run())
-    expect(bar.state.sweepVisible).toBe(false)
-    expect(bar.state.selectLink).toBe('services')
-  })
-})
-
 describe('home button placeholder', () => {
   it('ends at once when isLoaded is set, else 500 ms later', async () => {
-    expect((await openBar('/', { isLoaded: 'true' })).state.loading).toBe(false)
-    const { state } = await openBar('/')
+    expect(openBar('/', { isLoaded: 'true' }).state.loading).toBe(false)
+    const { state } = openBar('/')
     await vi.advanceTimersByTimeAsync(499)
     expect(state.loading).toBe(true)
     await vi.advanceTimersByTimeAsync(1)

@@ -60,16 +60,11 @@ export class MenuBar {
     this.follow(navigation.current().path)
     if (storage.getItem(IS_LOADED_KEY) !== null) this.state.loading = false
     else this.life.after(500, () => (this.state.loading = false))
-    this.life.own(navigation.onRouteChange((route) => this.pathChanged(route.path)))
-    // Before the first navigation settles the router reports "/", which would put the marker under the wrong link.
-    void navigation.ready().then(() => {
-      if (this.life.ended) return
-      this.follow(navigation.current().path)
-      this.layout.afterLayout(() => {
-        const exact = this.links.find((link) => link.path === this.state.path)
-        if (exact) this.moveSweepTo(exact.key)
-      })
+    this.layout.afterLayout(() => {
+      const exact = this.links.find((link) => link.path === this.state.path)
+      if (exact) this.moveSweepTo(exact.key)
     })
+    this.life.own(navigation.onRouteChange((route) => this.pathChanged(route.path)))
   }
 
   close(): void {

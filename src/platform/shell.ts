@@ -35,12 +35,37 @@ export interface NativeShell {
 }
 
 interface WakeLockHandle {
+  readonly released: boolean
   release(): Promise<void>
 }
 
+type WakeLockApi = { request(type: 'screen'): Promise<WakeLockHandle> }
+
 export function browserShell(): NativeShell {
+  const api = (navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock
+  let wanted = false
   let wakeLock: WakeLockHandle | null = null
+  let requesting = false
   const never = new Listeners<void>()
+
+  async function acquire() {
+    if (!api || requesting || (wakeLock && !wakeLock.released)) return
+    requesting = true
+    try {
+      const lock = await api.request('screen')
+      if (wanted) wakeLock = lock
+      else await lock.release()
+    } catch {
+      // A page that is hidden or not allowed to hold the screen awake simply goes without.
+    } finally {
+      requesting = false
+    }
+  }
+  // The browser drops the lock whenever the page is hidden; it is taken again when the page is back.
+  document.addEventListener('visibilitychange', () => {
+    if (wanted && document.visibilityState === 'visible') void acquire()
+  })
+
   return {
     present: false,
     // The page itself is the shell here: it is ready as soon as the app runs.
@@ -54,16 +79,11 @@ export function browserShell(): NativeShell {
     hideSplash: () => undefined,
     exitApp: () => undefined,
     async setKeepAwake(on) {
-      const api = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockHandle> } }).wakeLock
-      try {
-        if (on && api) wakeLock = await api.request('screen')
-        if (!on && wakeLock) {
-          await wakeLock.release()
-          wakeLock = null
-        }
-      } catch {
-        // A page that is hidden or not allowed to hold the screen awake simply goes without.
-      }
+      wanted = on
+      if (on) return acquire()
+      const held = wakeLock
+      wakeLock = null
+      await held?.release().catch(() => undefined)
     },
     appVersion: async () => null,
     currentPosition: () =>

@@ -25,6 +25,22 @@ test.describe('start-up', () => {
     await expect(page.locator('.menu-bar .link.active')).toHaveText('سرویس جدید')
   })
 
+  test('a deep link that no link has exactly shows the bar without the marker until a link is tapped; the waiting screen has no bar', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.goto('/servicedetail/3')
+    await expect(page.locator('.menu-bar .link.active')).toHaveText('سرویس جدید')
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    await expect(page.locator('.menu-bar .sweep')).not.toHaveClass(/visible/)
+    await expect(page.locator('.splash')).toBeHidden({ timeout: 7000 })
+    await page.locator('.menu-bar .link[data-key="wallet"]').click()
+    await expect(page).toHaveURL(/\/credit$/)
+    await expect(page.locator('.menu-bar .sweep')).toHaveClass(/visible/)
+
+    await page.goto('/waiting-driver')
+    await expect(page.getByRole('heading', { name: 'در انتظار راننده' })).toBeVisible()
+    await expect(page.locator('.menu-bar')).toHaveCount(0)
+  })
+
   test('a token the backend rejects goes to sign-in', async ({ page }) => {
     await page.goto('/img/logo.svg')
     await page.evaluate(() => {
@@ -37,18 +53,26 @@ test.describe('start-up', () => {
     expect(calls).toEqual(['check-token'])
   })
 
-  test('going offline shows the overlay, which keeps touches away, and coming back hides it', async ({ page, context, signIn }) => {
+  test('going offline shows the overlay, which keeps touches from the screen and its dialogs, and coming back hides it', async ({
+    page,
+    context,
+    signIn,
+  }) => {
     await signIn(page)
     await page.goto('/profile')
     await expect(page.locator('.splash')).toBeHidden({ timeout: 7000 })
+    await page.getByRole('button', { name: 'خروج از حساب' }).click()
+    await expect(page.getByRole('alertdialog', { name: 'خروج از حساب کاربری' })).toBeVisible()
     await context.setOffline(true)
-    const overlay = page.getByRole('alertdialog')
+    const overlay = page.locator('.offline')
     await expect(overlay).toHaveText('اینترنت قطع شد')
-    const covered = await page.evaluate(() => {
-      const link = document.querySelector('.menu-bar .link[data-key="wallet"]')!.getBoundingClientRect()
-      return document.elementFromPoint(link.x + link.width / 2, link.y + link.height / 2)?.closest('.offline') !== null
-    })
-    expect(covered).toBe(true)
+    const covered = await page.evaluate(() =>
+      ['.menu-bar .link[data-key="wallet"]', '.dialog-confirm'].map((selector) => {
+        const box = document.querySelector(selector)!.getBoundingClientRect()
+        return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.closest('.offline') !== null
+      }),
+    )
+    expect(covered).toEqual([true, true])
     await context.setOffline(false)
     await expect(overlay).toBeHidden()
   })

@@ -105,7 +105,10 @@ describe('formatPrice', () => {
     [1234567, '1,234,567'],
     [45000.4, '45,000'],
     ['abc', 'NaN'],
+    ['', 'NaN'],
     [undefined, 'NaN'],
+    [null, 'NaN'],
+    [true, 'NaN'],
   ])('%j gives %s', (amount, text) => {
     expect(formatPrice(amount)).toBe(text)
   })
