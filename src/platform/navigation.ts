@@ -15,11 +15,23 @@ export interface Navigation {
   back(): void
   /** Adds a history entry for the same address, carrying `state`. */
   pushHistoryEntry(state: Record<string, unknown>): void
-  /** Called on every step back in the history (browser back, or the shell's back button going back). */
+  /** Called on every step back to a history entry of an open screen (browser back, or the shell's back button). */
   onHistoryBack(callback: (state: unknown) => void): Unsubscribe
   onRouteChange(callback: (route: CurrentRoute) => void): Unsubscribe
   /** Resolves once the first navigation has settled. */
   ready(): Promise<void>
+}
+
+/**
+ * The browser fires the same popstate for back and forward. Every history entry gets an id that grows with
+ * time, so only a step to an older entry counts as a step back: the phone shell has no forward, but a browser
+ * does, and a forward step must not undo a trip point. Time-based ids keep their order across a reload.
+ */
+const ENTRY_KEY = 'entryId'
+
+function entryIdOf(state: unknown): number {
+  const id = (state as Record<string, unknown> | null)?.[ENTRY_KEY]
+  return typeof id === 'number' ? id : 0
 }
 
 export function routerNavigation(router: Router): Navigation {
@@ -27,18 +39,33 @@ export function routerNavigation(router: Router): Navigation {
     path: router.currentRoute.value.path,
     name: router.currentRoute.value.name?.toString(),
   })
+  let lastId = 0
+  let currentId = entryIdOf(history.state)
+  const nextId = () => (lastId = Math.max(Date.now(), lastId + 1))
+  const backListeners = new Set<(state: unknown) => void>()
+  // Entries the router adds get their id once it has written them; entries stepped back to keep theirs.
+  router.afterEach(() => {
+    if (entryIdOf(history.state) !== 0) return
+    currentId = nextId()
+    history.replaceState({ ...history.state, [ENTRY_KEY]: currentId }, '')
+  })
+  window.addEventListener('popstate', (event) => {
+    const wentBack = entryIdOf(event.state) < currentId
+    currentId = entryIdOf(event.state)
+    if (wentBack) for (const callback of [...backListeners]) callback(event.state)
+  })
   return {
     current,
     navigate: (target) => void router.push(target),
     back: () => router.back(),
     pushHistoryEntry(state) {
       // Keep vue-router's own bookkeeping in the entry so its popstate handling stays intact.
-      history.pushState({ ...history.state, ...state }, '')
+      currentId = nextId()
+      history.pushState({ ...history.state, ...state, [ENTRY_KEY]: currentId }, '')
     },
     onHistoryBack(callback) {
-      const listener = (event: PopStateEvent) => callback(event.state)
-      window.addEventListener('popstate', listener)
-      return () => window.removeEventListener('popstate', listener)
+      backListeners.add(callback)
+      return () => backListeners.delete(callback)
     },
     onRouteChange: (callback) => router.afterEach(() => callback(current())),
     ready: () => router.isReady(),

@@ -73,6 +73,10 @@ test('a trip composed point by point, undone by the back arrow and the back butt
   await page.goBack()
   await expect(pin(page)).toHaveText('مقصد')
   await expect(page).toHaveURL(/\/$/)
+  // A step forward again is no step back: the origin stays fixed.
+  await page.goForward()
+  await page.waitForTimeout(300)
+  await expect(pin(page)).toHaveText('مقصد')
 
   await dragMap(page, 100, 100)
   await panel(page).getByRole('button', { name: 'تایید مقصد' }).click()
