@@ -442,6 +442,29 @@ describe('registering a new number', () => {
   })
 })
 
+describe('answers to a form closed in the meantime', () => {
+  it.each([
+    ['auth-customer', { result: '1', msg: 'کد ارسال شد' }],
+    ['verify', { result: '2', state: 11, city: 1 }],
+  ])('leave a reopened sheet on step 1 when %s answers late', async (endpoint, answer) => {
+    const h = openLogin()
+    if (endpoint === 'verify') {
+      await h.reachCodeStep()
+      h.typeCode('12345')
+      void h.screen.verifyCheck()
+    } else {
+      h.screen.toggleSheet()
+      h.screen.inputMobile('09121234567')
+      h.screen.authCheck()
+      await h.advance(AUTH_DELAY_MS)
+    }
+    h.tapOutside()
+    await h.reply(endpoint, answer)
+    h.screen.toggleSheet()
+    expect(h.state).toMatchObject({ showFirstStep: true, step: 1, Mobile: '', loading: false })
+  })
+})
+
 describe('leaving the screen', () => {
   it('stops the countdown, the watching and drops late replies', async () => {
     const h = openLogin()

@@ -58,6 +58,8 @@ export class LoginScreen {
 
   private readonly life = new Lifetime()
   private countdown: ReturnType<typeof setInterval> | undefined
+  /** Counts form resets, so an answer to a form the passenger has since closed changes nothing. */
+  private form = 0
 
   constructor(
     private readonly platform: Pick<Platform, 'navigation' | 'ui'>,
@@ -103,6 +105,7 @@ export class LoginScreen {
 
   /** Closing does not stop a running countdown; only leaving the screen does. */
   resetForm(): void {
+    this.form += 1
     Object.assign(this.state, { Mobile: '', step: 1, code: '', code1: [], param: initialParam() })
   }
 
@@ -125,9 +128,11 @@ export class LoginScreen {
   }
 
   private async sendCode(): Promise<void> {
+    const form = this.form
     const reply = await this.server.helperPost('auth-customer', { Mobile: this.state.Mobile })
     if (this.life.ended) return
     this.state.loading = false
+    if (form !== this.form) return
     // Unlike the other answers on this screen, a numeric 1 does not mean a code was sent: only the text "1" does.
     if (!resultIsText(reply, '1')) return
     this.state.step = 2
@@ -183,9 +188,11 @@ export class LoginScreen {
 
   async verifyCheck(): Promise<void> {
     this.state.loading = true
+    const form = this.form
     const reply = await this.server.helperPost('verify', { Mobile: this.state.Mobile, Code: this.state.code, Role: 'customer' })
     if (this.life.ended) return
     this.state.loading = false
+    if (form !== this.form) return
     if (reply === undefined) {
       this.platform.ui.toast('error', 'خطا در ارتباط با سرور')
     } else if (resultIs(reply, '1')) {
