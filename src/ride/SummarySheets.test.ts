@@ -24,7 +24,7 @@ async function showClasses(q: QuoteHarness, loading = false) {
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => {
   vi.useRealTimers()
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('class sheet', () => {
