@@ -19,6 +19,7 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['src/testing/setup.ts'],
       restoreMocks: true,
     },
   }

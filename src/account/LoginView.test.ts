@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { APP_CONTEXT, type AppContext } from '../app/context'
-import { readBuildSettings } from '../app/settings'
+import { APP_CONTEXT, type AppContext } from '../core/context'
+import { readBuildSettings } from '../core/settings'
 import { createRequestLayer } from '../core/net'
 import { SessionStore } from '../core/store'
 import { fakePlatform } from '../platform/testing/platform'

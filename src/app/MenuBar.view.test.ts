@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { fakePlatform, FakeNavigation, MemoryStorage } from '../platform/testing/platform'
-import { APP_CONTEXT, type AppContext } from './context'
+import { APP_CONTEXT, type AppContext } from '../core/context'
 import MenuBarView from './MenuBar.vue'
 
 async function mountBar(path: string, stored: Record<string, string> = {}) {

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue'
-import type { AppContext } from '../app/context'
+import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { equalsByValue, resultIs } from '../core/net'
 import type { AuthRecord } from '../core/store'

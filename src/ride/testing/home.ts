@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { BuildSettings } from '../../app/settings'
+import type { BuildSettings } from '../../core/settings'
 import { createRequestLayer } from '../../core/net'
 import { SessionStore, type CustomerSettings } from '../../core/store'
 import type { LatLng, MapTarget } from '../../platform/map-view'

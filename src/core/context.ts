@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue'
-import type { RequestLayer } from '../core/net'
-import type { SessionStore } from '../core/store'
+import type { RequestLayer } from './net'
+import type { SessionStore } from './store'
 import type { Platform } from '../platform'
 import type { BuildSettings } from './settings'
 
