@@ -1,12 +1,19 @@
+import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Icons from 'unplugin-icons/vite'
 
+const RELAY_ENTRY = 'src/socket-worker/main.ts'
+/** The relay is a service worker, so it must sit at the root under a name that never changes. */
+const RELAY_SCRIPT = 'socket-worker.js'
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   // The Neshan build swaps OpenLayers for Neshan's fork so the same map code shows the real map.
   const neshan = env.VITE_MAP_STYLE === 'neshan'
+  // A build without the relay's source registers no relay, rather than logging a failed registration at every start.
+  const relay = existsSync(RELAY_ENTRY)
   return {
     plugins: [vue(), Icons({ compiler: 'vue3' })],
     resolve: {
@@ -15,7 +22,17 @@ export default defineConfig(({ mode }) => {
         ...(neshan ? [{ find: /^ol(\/|$)/, replacement: '@neshan-maps-platform/ol$1' }] : []),
       ],
     },
-    build: { manifest: true, target: 'es2022' },
+    define: { 'import.meta.env.VARZENO_RELAY_SCRIPT': JSON.stringify(relay ? `/${RELAY_SCRIPT}` : '') },
+    build: {
+      manifest: true,
+      target: 'es2022',
+      rollupOptions: relay
+        ? {
+            input: { index: 'index.html', relay: RELAY_ENTRY },
+            output: { entryFileNames: (chunk) => (chunk.name === 'relay' ? RELAY_SCRIPT : 'assets/[name]-[hash].js') },
+          }
+        : undefined,
+    },
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
       environment: 'node',

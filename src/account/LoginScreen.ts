@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { Lifetime } from '../core/lifetime'
-import { resultIs, resultIsText, type RequestLayer, type ServerReply } from '../core/net'
-import type { AuthRecord, SessionStore } from '../core/store'
+import { api, msgOf, readText, resultIs, resultIsText, type RequestLayer, type ServerReply } from '../core/net'
+import type { SessionStore } from '../core/store'
 import type { Unsubscribe } from '../platform/events'
 import type { Platform } from '../platform'
 import { isControlKey, type KeyPress } from './keys'
@@ -129,7 +129,7 @@ export class LoginScreen {
 
   private async sendCode(): Promise<void> {
     const form = this.form
-    const reply = await this.server.helperPost('auth-customer', { Mobile: this.state.Mobile })
+    const reply = await api.authCustomer(this.server, this.state.Mobile)
     if (this.life.ended) return
     this.state.loading = false
     if (form !== this.form) return
@@ -140,7 +140,7 @@ export class LoginScreen {
     this.state.code = ''
     this.layout.afterLayout(() => this.layout.focusCodeBox(0))
     this.timing(COUNTDOWN_SECONDS)
-    if (reply?.msg) this.platform.ui.toast('success', reply.msg)
+    if (msgOf(reply)) this.platform.ui.toast('success', msgOf(reply))
   }
 
   timing(seconds: number): void {
@@ -189,7 +189,7 @@ export class LoginScreen {
   async verifyCheck(): Promise<void> {
     this.state.loading = true
     const form = this.form
-    const reply = await this.server.helperPost('verify', { Mobile: this.state.Mobile, Code: this.state.code, Role: 'customer' })
+    const reply = await api.verify(this.server, this.state.Mobile, this.state.code)
     if (this.life.ended) return
     this.state.loading = false
     if (form !== this.form) return
@@ -202,7 +202,7 @@ export class LoginScreen {
       this.state.param.state = reply.state
       this.state.param.city = reply.city
     } else {
-      this.platform.ui.toast('error', reply.msg ?? '')
+      this.platform.ui.toast('error', msgOf(reply))
     }
   }
 
@@ -210,33 +210,34 @@ export class LoginScreen {
     this.state.loading = true
     const { state, city, fname, lname, code_melli } = this.state.param
     const body = { State: state, City: city, Fname: fname, Lname: lname, Code_melli: code_melli, Mobile: this.state.Mobile }
-    const reply = await this.server.helperPost('signup-customer', body)
+    const reply = await api.signupCustomer(this.server, body)
     if (this.life.ended) return
     this.state.loading = false
     if (resultIs(reply, '1')) this.signedIn(reply!)
-    else if (reply) this.platform.ui.toast('error', reply.msg ?? '')
+    else if (reply) this.platform.ui.toast('error', msgOf(reply))
   }
 
   private signedIn(reply: ServerReply): void {
-    const token = reply.token ?? ''
+    const token = readText(reply.token)
     this.store.setToken(token)
     void this.getCustomerinfo(token)
   }
 
   /** The new token goes in the body as it is: the session token is not read back into it. */
   async getCustomerinfo(token: string): Promise<void> {
-    const reply = await this.server.helperPost('getCustomer', { token }, 'yes')
+    const reply = await api.getCustomer(this.server, token)
     if (this.life.ended) return
     this.state.loading = false
     if (!resultIs(reply, '1')) return
-    this.store.setAuth(reply as Omit<AuthRecord, 'loggedIn'>)
+    this.store.setAuth(api.readCustomer(reply!))
     await this.loadSettings()
   }
 
   private async loadSettings(): Promise<void> {
-    const reply = await this.server.helperGet('customer_setting')
+    const reply = await api.customerSetting(this.server)
     if (this.life.ended || reply === undefined) return
-    if (reply.data && typeof reply.data === 'object') this.store.optionSet(reply.data)
+    const settings = api.readSettings(reply)
+    if (settings) this.store.optionSet(settings)
     this.life.after(HOME_DELAY_MS, () => this.platform.navigation.navigate({ name: 'manualService' }))
   }
 }

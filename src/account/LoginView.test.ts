@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { APP_CONTEXT, type AppContext } from '../core/context'
+import { APP_CONTEXT, createAppContext } from '../core/context'
 import { readBuildSettings } from '../core/settings'
 import { createRequestLayer } from '../core/net'
 import { SessionStore } from '../core/store'
@@ -13,12 +13,12 @@ function mountLogin() {
   const platform = fakePlatform()
   platform.navigation.navigate('/login')
   const store = new SessionStore(platform.storage, '/api')
-  const context: AppContext = {
+  const context = createAppContext({
     platform,
     store,
     server: createRequestLayer(platform.http, store),
     settings: readBuildSettings({}, 'http://app.test'),
-  }
+  })
   const wrapper = mount(LoginView, { attachTo: document.body, global: { provide: { [APP_CONTEXT]: context } } })
   const sheetOpen = () => wrapper.get('[data-testid="login-sheet"]').classes('open')
   const opener = () => wrapper.get('button.go')

@@ -1,5 +1,5 @@
 import { Lifetime } from '../core/lifetime'
-import { equalsByValue, type RequestLayer } from '../core/net'
+import { api, equalsByValue, type RequestLayer } from '../core/net'
 import type { SessionStore } from '../core/store'
 import type { Platform } from '../platform'
 
@@ -46,7 +46,7 @@ export class ProfileScreen {
       cancelText: 'انصراف',
     })
     if (!confirmed || this.life.ended) return
-    const reply = await this.server.helperPost('logout')
+    const reply = await api.logout(this.server)
     if (this.life.ended) return
     // `success` stands in for `result` here; true, 1 and "1" all mean the session has ended.
     if (!equalsByValue(reply?.success, '1')) return

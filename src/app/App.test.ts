@@ -2,11 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRequestLayer } from '../core/net'
 import { SessionStore } from '../core/store'
 import { FakeNavigation, fakePlatform, FakeShell, FakeWorkerHost, MemoryStorage } from '../platform/testing/platform'
+import { SlowSecureStorage } from '../platform/testing/secure-storage'
+import { createAppContext } from '../core/context'
+import { readBuildSettings } from '../core/settings'
 import { App } from './App'
 
 const signedIn = { _token: '"tok"', auth: JSON.stringify({ result: '1', uid: 7 }) }
 
-function openApp(stored: Record<string, string> = {}, path = '/', overrides = {}) {
+function appOver(platform: ReturnType<typeof fakePlatform>, store: SessionStore, relayScript = '/socket-worker.js') {
+  const settings = { ...readBuildSettings({}, 'http://app.test'), relayScript }
+  return new App(createAppContext({ platform, store, server: createRequestLayer(platform.http, store), settings }))
+}
+
+/** Starts the app as main.ts does and lets the restore of the stored session settle. */
+async function openApp(stored: Record<string, string> = {}, path = '/', overrides = {}, relayScript = '/socket-worker.js') {
   const platform = fakePlatform({
     storage: new MemoryStorage(stored),
     navigation: new FakeNavigation(path, (target) =>
@@ -15,9 +24,10 @@ function openApp(stored: Record<string, string> = {}, path = '/', overrides = {}
     ...overrides,
   })
   const store = new SessionStore(platform.storage, '/api')
-  const app = new App(platform, store, createRequestLayer(platform.http, store))
-  app.restoreSession()
+  const app = appOver(platform, store, relayScript)
+  void app.restoreSession()
   app.open()
+  await vi.advanceTimersByTimeAsync(0)
   return { app, platform, store, http: platform.http }
 }
 
@@ -26,21 +36,21 @@ afterEach(() => vi.useRealTimers())
 
 describe('start-up', () => {
   it('without a stored session goes to sign-in and sends nothing', async () => {
-    const { platform } = openApp()
+    const { platform } = await openApp()
     await vi.advanceTimersByTimeAsync(1000)
     expect(platform.navigation.visited).toEqual(['/login'])
     expect(platform.http.requests).toEqual([])
   })
 
-  it('with a token but no record (a failed sign-in) also stays signed out and sends nothing', () => {
-    const { platform, store } = openApp({ _token: '"tok"' })
+  it('with a token but no record (a failed sign-in) also stays signed out and sends nothing', async () => {
+    const { platform, store } = await openApp({ _token: '"tok"' })
     expect(platform.navigation.visited).toEqual(['/login'])
     expect(platform.http.requests).toEqual([])
     expect(store.auth.loggedIn).toBe(false)
   })
 
   it('restores the session before asking the backend, then loads the settings and marks isLoaded 500 ms later', async () => {
-    const { platform, store, http } = openApp(signedIn)
+    const { platform, store, http } = await openApp(signedIn)
     expect(store.auth.loggedIn).toBe(true)
     expect(http.requests.map((r) => [r.endpoint, r.json])).toEqual([['check-token', { token: 'tok' }]])
     http.next('check-token').reply({ result: 1 })
@@ -54,8 +64,24 @@ describe('start-up', () => {
     expect(platform.navigation.visited).toEqual([])
   })
 
+  it('with a secure storage that answers late, asks about the token only once it is restored', async () => {
+    const platform = fakePlatform({ storage: new MemoryStorage(signedIn) })
+    const secure = new SlowSecureStorage(platform.storage)
+    const store = new SessionStore(platform.storage, '/api', secure)
+    const app = appOver(platform, store)
+    void app.restoreSession()
+    app.open()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(platform.http.requests).toEqual([])
+    expect(platform.navigation.visited).toEqual([])
+    secure.answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(platform.http.requests.map((r) => [r.endpoint, r.json])).toEqual([['check-token', { token: 'tok' }]])
+    expect(platform.navigation.visited).toEqual([])
+  })
+
   it('leaves an isLoaded that is already there', async () => {
-    const { platform, http } = openApp(signedIn)
+    const { platform, http } = await openApp(signedIn)
     http.next('check-token').reply({ result: '1' })
     platform.storage.setItem('isLoaded', 'earlier')
     await vi.advanceTimersByTimeAsync(600)
@@ -63,7 +89,7 @@ describe('start-up', () => {
   })
 
   it('sends a rejected token to sign-in but keeps the restored record', async () => {
-    const { platform, store, http } = openApp(signedIn)
+    const { platform, store, http } = await openApp(signedIn)
     http.next('check-token').reply({ result: '0', msg: 'نشست نامعتبر' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(platform.navigation.visited).toEqual(['/login'])
@@ -72,7 +98,7 @@ describe('start-up', () => {
   })
 
   it('does nothing more when check-token gets no reply, not even after the network returns', async () => {
-    const { platform, store, http } = openApp(signedIn)
+    const { platform, store, http } = await openApp(signedIn)
     platform.connectivity.online = false
     http.next('check-token').fail()
     await vi.advanceTimersByTimeAsync(200)
@@ -83,16 +109,16 @@ describe('start-up', () => {
     expect(store.c_set).toEqual({})
   })
 
-  it('stores the light theme only when absent and removes isLoaded at once', () => {
-    const fresh = openApp({ isLoaded: 'true' })
+  it('stores the light theme only when absent and removes isLoaded at once', async () => {
+    const fresh = await openApp({ isLoaded: 'true' })
     expect(fresh.platform.storage.getItem('theme')).toBe('light')
     expect(fresh.platform.storage.getItem('isLoaded')).toBeNull()
-    const kept = openApp({ theme: 'dark' })
+    const kept = await openApp({ theme: 'dark' })
     expect(kept.platform.storage.getItem('theme')).toBe('dark')
   })
 
   it('hides the splash after 5 s whatever the session check is doing', async () => {
-    const { app } = openApp(signedIn)
+    const { app } = await openApp(signedIn)
     await vi.advanceTimersByTimeAsync(4999)
     expect(app.state.splashVisible).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
@@ -102,7 +128,7 @@ describe('start-up', () => {
 
 describe('connectivity', () => {
   it('checks at once, every 100 ms and on every route change', async () => {
-    const { app, platform } = openApp({}, '/login')
+    const { app, platform } = await openApp({}, '/login')
     expect(app.state.loading).toBe(false)
     platform.connectivity.online = false
     await vi.advanceTimersByTimeAsync(99)
@@ -115,7 +141,7 @@ describe('connectivity', () => {
   })
 
   it('stops polling when closed', async () => {
-    const { app, platform } = openApp()
+    const { app, platform } = await openApp()
     app.close()
     platform.connectivity.online = false
     await vi.advanceTimersByTimeAsync(500)
@@ -126,7 +152,7 @@ describe('connectivity', () => {
 describe('native shell', () => {
   it('hides its splash 2 s after ready and keeps the screen awake until a pause; a hidden page turns it on again', async () => {
     const shell = new FakeShell()
-    const { platform } = openApp({}, '/', { shell })
+    const { platform } = await openApp({}, '/', { shell })
     shell.ready.emit()
     expect(shell.keepAwake).toBe(true)
     await vi.advanceTimersByTimeAsync(1999)
@@ -140,7 +166,7 @@ describe('native shell', () => {
   })
 
   it('on the home screen warns once, then closes the app on every later press', async () => {
-    const { platform } = openApp(signedIn, '/')
+    const { platform } = await openApp(signedIn, '/')
     const press = () => platform.shell.pressBack(true)
     press()
     expect(platform.shell.exited).toBe(false)
@@ -151,8 +177,8 @@ describe('native shell', () => {
     expect(platform.ui.toasts).toHaveLength(1)
   })
 
-  it('leaves a press to a screen that acted on it', () => {
-    const { platform, app } = openApp(signedIn, '/')
+  it('leaves a press to a screen that acted on it', async () => {
+    const { platform, app } = await openApp(signedIn, '/')
     const unsubscribe = platform.shell.onBackButton((event) => (event.handled = true))
     platform.shell.pressBack(true)
     expect(app.state.backClickCount).toBe(0)
@@ -162,8 +188,8 @@ describe('native shell', () => {
     expect(app.state.backClickCount).toBe(1)
   })
 
-  it('elsewhere steps back only when there is history', () => {
-    const { platform } = openApp(signedIn, '/profile')
+  it('elsewhere steps back only when there is history', async () => {
+    const { platform } = await openApp(signedIn, '/profile')
     platform.navigation.navigate('/credit')
     platform.shell.pressBack(false)
     expect(platform.navigation.current().path).toBe('/credit')
@@ -175,7 +201,7 @@ describe('native shell', () => {
 
 describe('background relay registration', () => {
   it('logs the scope on success and relayed payloads after their label', async () => {
-    const { platform } = openApp()
+    const { platform } = await openApp()
     await vi.advanceTimersByTimeAsync(0)
     platform.workerHost.messages.emit({ hello: 1 })
     expect(platform.workerHost.registered).toEqual(['/socket-worker.js'])
@@ -185,14 +211,17 @@ describe('background relay registration', () => {
     ])
   })
 
-  it('logs a failed registration and nothing where there are no workers', async () => {
+  it('logs a failed registration, and registers nothing where there are no workers or the build has no relay', async () => {
     const failing = new FakeWorkerHost()
     failing.failWith = new Error('denied')
-    const first = openApp({}, '/', { workerHost: failing })
-    const none = openApp({}, '/', { workerHost: new FakeWorkerHost(false) })
+    const first = await openApp({}, '/', { workerHost: failing })
+    const none = await openApp({}, '/', { workerHost: new FakeWorkerHost(false) })
+    const noRelay = await openApp({}, '/', {}, '')
     await vi.advanceTimersByTimeAsync(0)
     expect(first.platform.log.lines).toEqual([['ثبت سرویسورکر ناموفق بود:', failing.failWith]])
-    expect(none.platform.log.lines).toEqual([])
-    expect(none.platform.workerHost.registered).toEqual([])
+    for (const { platform } of [none, noRelay]) {
+      expect(platform.log.lines).toEqual([])
+      expect(platform.workerHost.registered).toEqual([])
+    }
   })
 })

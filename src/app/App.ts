@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
-import { resultIs, type RequestLayer } from '../core/net'
-import { IS_LOADED_KEY, storedToken, THEME_KEY, type SessionStore } from '../core/store'
+import { api, resultIs, type RequestLayer } from '../core/net'
+import { IS_LOADED_KEY, THEME_KEY, type SessionStore } from '../core/store'
 import { Lifetime } from '../core/lifetime'
+import type { AppContext } from '../core/context'
+import { RELAY } from '../core/relay'
 import type { Platform } from '../platform'
 import type { BackButtonEvent } from '../platform/shell'
 
 export const SPLASH_MS = 5000
 export const CONNECTIVITY_POLL_MS = 100
-export const RELAY_SCRIPT = '/socket-worker.js'
 
 type AppPlatform = Pick<
   Platform,
@@ -26,18 +27,22 @@ export class App {
 
   private readonly life = new Lifetime()
 
-  constructor(
-    private readonly platform: AppPlatform,
-    private readonly store: SessionStore,
-    private readonly server: RequestLayer,
-  ) {}
+  private readonly platform: AppPlatform
+  private readonly store: SessionStore
+  private readonly server: RequestLayer
+
+  constructor(private readonly context: AppContext) {
+    this.platform = context.platform
+    this.store = context.store
+    this.server = context.server
+  }
 
   /**
-   * Runs before the router guards its first navigation, so a stored session opens the requested
-   * screen without passing through sign-in.
+   * Starts before the router's first navigation, which waits for it, so a stored session opens the
+   * requested screen without passing through sign-in.
    */
-  restoreSession(): void {
-    if (storedToken(this.platform.storage) !== '') this.store.checkToken()
+  restoreSession(): Promise<void> {
+    return this.store.checkToken()
   }
 
   open(): void {
@@ -46,13 +51,16 @@ export class App {
     this.life.every(CONNECTIVITY_POLL_MS, () => this.checkConnectivity())
     this.life.own(navigation.onRouteChange(() => this.checkConnectivity()))
 
-    this.check_login()
+    void this.store.restored.then(() => {
+      if (!this.life.ended) this.check_login()
+    })
 
     if (storage.getItem(THEME_KEY) === null) storage.setItem(THEME_KEY, 'light')
     this.state.theme = storage.getItem(THEME_KEY) ?? 'light'
     // Removed before the token check can answer, so the menu bar shows its placeholder on every start.
     storage.removeItem(IS_LOADED_KEY)
-    this.registerRelay()
+    this.context.services.use(RELAY).register()
+    this.life.own(this.platform.workerHost.onMessage((payload) => this.platform.log.info('پیام از Service Worker:', payload)))
     this.life.own(shell.onBackButton((event) => this.handleBackButton(event)))
 
     this.life.after(SPLASH_MS, () => (this.state.splashVisible = false))
@@ -67,22 +75,27 @@ export class App {
     )
   }
 
+  /** The app is going: with it go the services that outlived its screens. */
   close(): void {
     this.life.end()
+    this.context.services.end()
   }
 
   checkConnectivity(): void {
     this.state.loading = !this.platform.connectivity.isOnline()
   }
 
-  /** Sends a passenger without a usable stored session to sign-in; otherwise asks the backend about the token. */
+  /**
+   * Sends a passenger without a usable stored session to sign-in; otherwise asks the backend about the token.
+   * Runs after the restore, so the store holds the stored token exactly when a whole session was stored.
+   */
   check_login(): void {
     const { navigation, storage } = this.platform
-    if (storedToken(storage) === '' || !this.store.auth.loggedIn) {
+    if (this.store.appToken === '' || !this.store.auth.loggedIn) {
       navigation.navigate('/login')
       return
     }
-    void this.server.helperPost('check-token').then((reply) => {
+    void api.checkToken(this.server).then((reply) => {
       if (this.life.ended || reply === undefined) return
       if (!resultIs(reply, '1')) {
         navigation.navigate('/login')
@@ -112,18 +125,8 @@ export class App {
   }
 
   private async loadSettings(): Promise<void> {
-    const reply = await this.server.helperGet('customer_setting')
-    if (this.life.ended || !reply?.data || typeof reply.data !== 'object') return
-    this.store.optionSet(reply.data)
-  }
-
-  private registerRelay(): void {
-    const { workerHost, log } = this.platform
-    if (!workerHost.available) return
-    workerHost.register(RELAY_SCRIPT).then(
-      (scope) => log.info('سرویسورکر با دامنه ثبت شد:', scope),
-      (error: unknown) => log.error('ثبت سرویسورکر ناموفق بود:', error),
-    )
-    this.life.own(workerHost.onMessage((payload) => log.info('پیام از Service Worker:', payload)))
+    const settings = api.readSettings(await api.customerSetting(this.server))
+    if (this.life.ended || !settings) return
+    this.store.optionSet(settings)
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { SessionStore } from '../core/store'
 import { MemoryStorage } from '../platform/testing/platform'
+import { SlowSecureStorage } from '../platform/testing/secure-storage'
 import { installGuard, routes } from './routes'
 
 async function routerAt(path: string, signedIn: boolean) {
@@ -34,5 +35,21 @@ describe('route table and sign-in guard', () => {
     expect((await routerAt('/', true)).name).toBe('manualService')
     expect((await routerAt('/profile', false)).name).toBe('LoginUser')
     expect((await routerAt('/waiting-driver', true)).name).toBe('waiting_driver')
+  })
+
+  it('holds the first navigation until a slow secure storage has given the stored session back', async () => {
+    const storage = new MemoryStorage({ _token: '"tok"', auth: JSON.stringify({ result: '1', uid: 7 }) })
+    const secure = new SlowSecureStorage(storage)
+    const store = new SessionStore(storage, '/api', secure)
+    void store.checkToken()
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    installGuard(router, store)
+    const landed = router.push('/profile')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(router.currentRoute.value.path).toBe('/')
+    expect(secure.pending).toBe(1)
+    secure.answer()
+    await landed
+    expect(router.currentRoute.value.path).toBe('/profile')
   })
 })

@@ -34,6 +34,10 @@ export function signInGuard(store: SessionStore, route: { meta: RouteMeta }): tr
   return route.meta.public || store.auth.loggedIn ? true : { name: 'LoginUser' }
 }
 
+/** Every navigation, the first one above all, waits for the stored session to be back in the store. */
 export function installGuard(router: Router, store: SessionStore): void {
-  router.beforeEach((to) => signInGuard(store, to))
+  router.beforeEach(async (to) => {
+    await store.restored
+    return signInGuard(store, to)
+  })
 }

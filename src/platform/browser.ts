@@ -9,14 +9,16 @@ import { routerNavigation } from './navigation'
 import { browserNotifications } from './notifications'
 import { socketIoRealtime } from './realtime'
 import { browserShell } from './shell'
-import { browserStorage } from './storage'
+import { browserStorage, plainSecureStorage } from './storage'
 import type { Ui } from './ui'
 import { browserWorkerHost } from './worker-host'
 
 export function browserPlatform(router: Router, ui: Ui): Platform {
+  const storage = browserStorage()
   return {
     http: fetchHttp,
-    storage: browserStorage(),
+    storage,
+    secureStorage: plainSecureStorage(storage),
     navigation: routerNavigation(router),
     connectivity: browserConnectivity(),
     ui,

@@ -7,7 +7,7 @@ import type { Navigation } from './navigation'
 import type { LocalNotifications } from './notifications'
 import type { Realtime } from './realtime'
 import type { NativeShell } from './shell'
-import type { KeyValueStorage } from './storage'
+import type { KeyValueStorage, SecureStorage } from './storage'
 import type { Ui } from './ui'
 import type { WorkerHost } from './worker-host'
 
@@ -15,6 +15,8 @@ import type { WorkerHost } from './worker-host'
 export interface Platform {
   http: HttpClient
   storage: KeyValueStorage
+  /** Where the session token is kept. */
+  secureStorage: SecureStorage
   navigation: Navigation
   connectivity: Connectivity
   ui: Ui

@@ -1,3 +1,5 @@
+import { readText } from './read'
+
 /** The JSON object of every backend reply; operations add fields of their own. */
 export interface ServerReply {
   result?: unknown
@@ -33,4 +35,9 @@ export function equalsByValue(value: unknown, code: string): boolean {
     default:
       return false
   }
+}
+
+/** The passenger-facing text of a reply, or an empty one. */
+export function msgOf(reply: ServerReply | undefined): string {
+  return readText(reply?.msg)
 }

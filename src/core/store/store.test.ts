@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryStorage } from '../../platform/testing/platform'
+import { SlowSecureStorage } from '../../platform/testing/secure-storage'
 import { SessionStore } from './store'
 
 const record = { result: '1', uid: 7, mobile: '09121234567', nickname: 'سارا محمدی', credit: 1000, token: 't' }
@@ -19,18 +20,19 @@ describe('SessionStore', () => {
     expect(store.baseUrl).toBe('/api')
   })
 
-  it('stores the token as JSON text and the record as the backend sent it', () => {
+  it('stores the token as JSON text and the record as the backend sent it', async () => {
     const { store, storage } = storeWith()
     store.setToken('abc')
     store.setAuth(record)
+    await store.checkToken()
     expect(storage.getItem('_token')).toBe('"abc"')
     expect(JSON.parse(storage.getItem('auth')!)).toEqual(record)
     expect(store.auth.loggedIn).toBe(true)
   })
 
-  it('restores a stored session and adds the flag', () => {
+  it('restores a stored session and adds the flag', async () => {
     const { store } = storeWith({ _token: '"abc"', auth: JSON.stringify(record) })
-    store.checkToken()
+    await store.checkToken()
     expect(store.appToken).toBe('abc')
     expect(store.auth).toEqual({ ...record, loggedIn: true })
   })
@@ -42,34 +44,69 @@ describe('SessionStore', () => {
     ['a token that is not JSON', { _token: 'abc', auth: JSON.stringify(record) }],
     ['a record that is not JSON', { _token: '"abc"', auth: '{broken' }],
     ['a record that is not an object', { _token: '"abc"', auth: '"text"' }],
-  ])('leaves the passenger signed out with %s', (_, stored) => {
+  ])('leaves the passenger signed out with %s', async (_, stored) => {
     const { store } = storeWith(stored)
-    store.checkToken()
+    await store.checkToken()
     expect(store.auth.loggedIn).toBe(false)
     expect(store.appToken).toBe('')
   })
 
-  it('drops the record of an earlier session when a new token is stored', () => {
+  it('drops the record of an earlier session when a new token is stored', async () => {
     const { store, storage } = storeWith({ _token: '"old"', auth: JSON.stringify(record) })
-    store.checkToken()
+    await store.checkToken()
     store.setToken('new')
     expect(storage.getItem('auth')).toBeNull()
     expect(store.auth.loggedIn).toBe(false)
     const restarted = new SessionStore(storage, '/api')
-    restarted.checkToken()
+    await restarted.checkToken()
     expect(restarted.auth.loggedIn).toBe(false)
   })
 
-  it('signs out: token gone from memory and storage, record kept in storage, settings emptied', () => {
+  it('signs out: token gone from memory and storage, record kept in storage, settings emptied', async () => {
     const { store, storage } = storeWith()
     store.setToken('abc')
     store.setAuth(record)
     store.optionSet({ server_ip: 'https://x.test' })
     store.signOut()
+    await store.checkToken()
     expect(store.appToken).toBe('')
     expect(store.auth.loggedIn).toBe(false)
     expect(store.c_set).toEqual({})
     expect(storage.getItem('_token')).toBeNull()
     expect(storage.getItem('auth')).not.toBeNull()
+  })
+
+  describe('with a secure storage that answers later', () => {
+    function slowStore(stored: Record<string, string>) {
+      const storage = new MemoryStorage(stored)
+      const secure = new SlowSecureStorage(storage)
+      return { storage, secure, store: new SessionStore(storage, '/api', secure) }
+    }
+
+    it('restores only once the token has arrived, and says so through `restored`', async () => {
+      const { secure, store } = slowStore({ _token: '"abc"', auth: JSON.stringify(record) })
+      let settled = false
+      void store.checkToken()
+      void store.restored.then(() => (settled = true))
+      await Promise.resolve()
+      expect([settled, store.auth.loggedIn]).toEqual([false, false])
+      secure.answer()
+      await store.restored
+      expect(store.appToken).toBe('abc')
+      expect(store.auth.loggedIn).toBe(true)
+    })
+
+    it('keeps the token writes in the order they happened', async () => {
+      const { storage, secure, store } = slowStore({})
+      store.setToken('first')
+      store.signOut()
+      store.setToken('second')
+      for (let round = 0; round < 3; round += 1) {
+        await Promise.resolve()
+        secure.answer('newest first')
+        await new Promise((resolve) => setTimeout(resolve, 0))
+      }
+      expect(storage.getItem('_token')).toBe('"second"')
+    })
   })
 })

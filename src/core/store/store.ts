@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { KeyValueStorage } from '../../platform/storage'
+import { plainSecureStorage, type KeyValueStorage, type SecureStorage } from '../../platform/storage'
 import type { AuthRecord, CurrentServiceInfo, CustomerSettings } from './types'
 
 export const TOKEN_KEY = '_token'
@@ -27,19 +27,28 @@ function readJson(storage: KeyValueStorage, key: string): unknown {
   }
 }
 
-/** Reads the stored token the way start-up does: parsed, and empty when absent or unreadable. */
-export function storedToken(storage: KeyValueStorage): string {
-  const token = readJson(storage, TOKEN_KEY)
-  return typeof token === 'string' ? token : ''
+/** A stored token is JSON text; anything else, or an empty token, counts as none. */
+function parseToken(text: string | null): string {
+  if (text === null) return ''
+  try {
+    const token: unknown = JSON.parse(text)
+    return typeof token === 'string' ? token : ''
+  } catch {
+    return ''
+  }
 }
 
 /** The one state the screens share. Its persisted half lives in the app's key-value storage. */
 export class SessionStore {
   private readonly state: State
+  private restoring: Promise<void> = Promise.resolve()
+  /** Token writes run one after another, so a sign-out and the next sign-in land in the order they happened. */
+  private tokenWrites: Promise<void> = Promise.resolve()
 
   constructor(
     private readonly storage: KeyValueStorage,
     baseUrl: string,
+    private readonly secure: SecureStorage = plainSecureStorage(storage),
   ) {
     this.state = reactive<State>({
       baseUrl,
@@ -66,13 +75,18 @@ export class SessionStore {
     return this.state.current_service_info
   }
 
+  /** Settles once the restore that start-up began has read the stored session; the route guard waits for it. */
+  get restored(): Promise<void> {
+    return this.restoring
+  }
+
   /**
    * A new token belongs to a new sign-in, so the record of an earlier session is dropped: a restore
    * must never pair this token with another passenger's record.
    */
   setToken(token: string): void {
     this.state._token = token
-    this.storage.setItem(TOKEN_KEY, JSON.stringify(token))
+    this.writeToken(() => this.secure.set(TOKEN_KEY, JSON.stringify(token)))
     this.storage.removeItem(AUTH_KEY)
     this.state.auth = { loggedIn: false }
   }
@@ -84,12 +98,15 @@ export class SessionStore {
   }
 
   /** Restores the stored session; it needs both a token and a passenger record, else nothing changes. */
-  checkToken(): void {
-    const token = storedToken(this.storage)
-    const record = readJson(this.storage, AUTH_KEY)
-    if (token === '' || record === null || typeof record !== 'object' || Array.isArray(record)) return
-    this.state._token = token
-    this.state.auth = { ...(record as AuthRecord), loggedIn: true }
+  checkToken(): Promise<void> {
+    this.restoring = this.tokenWrites.then(async () => {
+      const token = parseToken(await this.secure.get(TOKEN_KEY))
+      const record = readJson(this.storage, AUTH_KEY)
+      if (token === '' || record === null || typeof record !== 'object' || Array.isArray(record)) return
+      this.state._token = token
+      this.state.auth = { ...(record as AuthRecord), loggedIn: true }
+    })
+    return this.restoring
   }
 
   optionSet(settings: Partial<CustomerSettings>): void {
@@ -105,6 +122,11 @@ export class SessionStore {
     this.state._token = ''
     this.state.auth.loggedIn = false
     this.state.c_set = {}
-    this.storage.removeItem(TOKEN_KEY)
+    this.writeToken(() => this.secure.remove(TOKEN_KEY))
+  }
+
+  // A write that fails costs only the restore at the next start; the session in memory goes on.
+  private writeToken(write: () => Promise<void>): void {
+    this.tokenWrites = this.tokenWrites.then(write).catch(() => undefined)
   }
 }

@@ -8,7 +8,7 @@ import type { CurrentRoute, Navigation, RouteTarget } from '../navigation'
 import type { LocalNotifications } from '../notifications'
 import type { RealtimeConnection, Realtime, RealtimeOptions } from '../realtime'
 import type { BackButtonEvent, NativeShell, Position } from '../shell'
-import type { KeyValueStorage } from '../storage'
+import { plainSecureStorage, type KeyValueStorage } from '../storage'
 import type { ConfirmRequest, ToastKind, ToastOptions, Ui } from '../ui'
 import type { WorkerHost } from '../worker-host'
 import { FakeHttp } from './http'
@@ -259,9 +259,11 @@ export interface FakePlatform extends Platform {
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const storage = overrides.storage ?? new MemoryStorage()
   return {
     http: new FakeHttp(),
-    storage: new MemoryStorage(),
+    storage,
+    secureStorage: plainSecureStorage(storage),
     navigation: new FakeNavigation(),
     connectivity: new FakeConnectivity(),
     ui: new FakeUi(),

@@ -1,4 +1,5 @@
 import { vi } from 'vitest'
+import { createAppContext } from '../../core/context'
 import type { BuildSettings } from '../../core/settings'
 import { createRequestLayer } from '../../core/net'
 import { SessionStore, type CustomerSettings } from '../../core/store'
@@ -29,7 +30,7 @@ export const SETTINGS: Partial<CustomerSettings> = {
 
 export const PASSENGER = { uid: 7, mobile: '09121112233', nickname: 'سارا محمدی', token: 'record-token' }
 
-const BUILD: BuildSettings = { backendUrl: '/api', relayUrl: '', mapApiUrl: '/maps', mapStyle: 'offline' }
+const BUILD: BuildSettings = { backendUrl: '/api', relayUrl: '', mapApiUrl: '/maps', mapStyle: 'offline', relayScript: undefined }
 
 export class FakePageLeave implements PageLeave {
   private answer: (() => boolean) | undefined
@@ -90,7 +91,7 @@ export class HomeHarness {
     })
     http.respond('no-traffic', { routes: [{ legs: [{ distance: { value: 4200 }, duration: { value: 600 } }] }] })
     const server = createRequestLayer(http, this.store)
-    this.screen = new HomeScreen({ platform: this.platform, store: this.store, server, settings: BUILD }, { mapViews: this.views, page: this.page })
+    this.screen = new HomeScreen(createAppContext({ platform: this.platform, store: this.store, server, settings: BUILD }), { mapViews: this.views, page: this.page })
   }
 
   get state() {

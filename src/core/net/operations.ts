@@ -1,0 +1,110 @@
+import type { AuthRecord, CustomerSettings } from '../store/types'
+import { readList, readRecord, readText, type JsonRecord } from './read'
+import type { ServerReply } from './reply'
+import type { RequestLayer } from './request'
+
+/**
+ * The backend's operations with what each sends, over `helperGet`/`helperPost`. Query keys and their
+ * order are the backend's; every value is percent-encoded here, once.
+ */
+
+/** A reply whose `data` has been read into the shape its operation promises. */
+export type Replied<Data> = Omit<ServerReply, 'data'> & { data: Data }
+
+const encoded = (value: unknown) => encodeURIComponent(readText(value))
+const uidQuery = (uid: unknown) => `uid=${encoded(uid)}`
+
+function withData<Data>(reply: ServerReply | undefined, read: (data: unknown) => Data): Replied<Data> | undefined {
+  return reply && { ...reply, data: read(reply.data) }
+}
+
+/** The settings of a `customer_setting` reply, or none when its `data` is not a record. */
+export function readSettings(reply: ServerReply | undefined): Partial<CustomerSettings> | undefined {
+  return readRecord(reply?.data) as Partial<CustomerSettings> | undefined
+}
+
+export const checkToken = (server: RequestLayer) => server.helperPost('check-token')
+
+export const customerSetting = (server: RequestLayer) => server.helperGet('customer_setting')
+
+export const authCustomer = (server: RequestLayer, mobile: string) => server.helperPost('auth-customer', { Mobile: mobile })
+
+export const verify = (server: RequestLayer, mobile: string, code: string) =>
+  server.helperPost('verify', { Mobile: mobile, Code: code, Role: 'customer' })
+
+export interface SignUp {
+  State: unknown
+  City: unknown
+  Fname: string
+  Lname: string
+  Code_melli: string
+  Mobile: string
+}
+
+export const signupCustomer = (server: RequestLayer, body: SignUp) => server.helperPost('signup-customer', { ...body })
+
+/** Sent with the token that sign-in has just received, not the stored one. */
+export const getCustomer = (server: RequestLayer, token: string) => server.helperPost('getCustomer', { token }, 'yes')
+
+/** The passenger record of a `getCustomer` reply: the whole reply, as the store keeps it. */
+export const readCustomer = (reply: ServerReply) => reply as Omit<AuthRecord, 'loggedIn'>
+
+export const logout = (server: RequestLayer) => server.helperPost('logout')
+
+export const currentServiceInfo = (server: RequestLayer, uid: unknown) =>
+  server.helperGet('customer-current-service-info', uidQuery(uid))
+
+/** The body of `customer-request-service`, in the order the backend documents it. */
+export interface TripRequest {
+  token: unknown
+  car_type: string
+  mobile: unknown
+  uid: unknown
+  nickname: unknown
+  directionDistance: number
+  directionDuration: number
+  noTrafficDuration: number
+  hasAC: boolean
+  totalFare: number
+  mapFare: number
+  cargoPrice: unknown
+  stopPrice: number
+  acPrice: unknown
+  hasCargo: boolean
+  hasReturn: boolean
+  latitude: number | undefined
+  longitude: number | undefined
+  origin_title: string | undefined
+  destination_lat: number | undefined
+  destination_lng: number | undefined
+  destination_title: string | undefined
+  second_destination_lat?: number
+  second_destination_lng?: number
+  second_destination_title?: string
+  discount: number
+  discount_id: unknown
+  has_discount: number
+  is_reserved: 'no'
+  reserved_time: ''
+}
+
+export const requestService = (server: RequestLayer, body: TripRequest) =>
+  server.helperPost('customer-request-service', { ...body })
+
+/** The cars around a point; each row carries `latitude` and `longitude`, as numbers or text. */
+export async function aroundDriverList(server: RequestLayer, lat: unknown, lng: unknown): Promise<Replied<unknown[]> | undefined> {
+  return withData(await server.helperGet('customer-around-driver-list', `lat=${encoded(lat)}&lng=${encoded(lng)}`), readList)
+}
+
+export async function fareRangeList(server: RequestLayer): Promise<Replied<unknown[]> | undefined> {
+  return withData(await server.helperGet('customer-get-fare-range-list'), readList)
+}
+
+export async function checkDiscount(server: RequestLayer, uid: unknown, code: string): Promise<Replied<JsonRecord | undefined> | undefined> {
+  return withData(await server.helperPost('customer-check-discount', { uid, code }), readRecord)
+}
+
+/** The passenger's past addresses; `data` is undefined when the backend sent no list at all. */
+export async function customerAddresses(server: RequestLayer, uid: unknown): Promise<Replied<unknown[] | undefined> | undefined> {
+  return withData(await server.helperGet('customer-get-customer-address', uidQuery(uid)), (data) => (Array.isArray(data) ? data : undefined))
+}
