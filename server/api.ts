@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import type { Clock, Schedule } from './clock'
 import type { Db } from './db'
+import type { CustomerEvents } from './events'
 import { customerForToken } from './tokens'
+import { describeProblem } from './validation'
 
 export type Reply = Record<string, unknown> & { result?: string; msg?: string }
 
@@ -19,10 +22,14 @@ export interface ServerContext {
   db: Db
   dev: boolean
   log: (line: string) => void
+  clock: Clock
+  schedule: Schedule
+  events: CustomerEvents
 }
 
 export const NOT_SIGNED_IN = 'نشست شما معتبر نیست؛ لطفا دوباره وارد شوید'
 export const BAD_INPUT = 'اطلاعات ارسالی کامل یا درست نیست'
+export const NOT_YOUR_ACCOUNT = 'این درخواست به حساب شما تعلق ندارد'
 
 export const fail = (msg: string): Reply => ({ result: '0', msg })
 
@@ -31,6 +38,8 @@ interface OpDefinition<S extends z.ZodType> {
   method: 'GET' | 'POST'
   /** Operations used before sign-in pass without a session. */
   public?: boolean
+  /** The input names a passenger by `uid`, who must be the signed-in one. */
+  ownUid?: z.output<S> extends { uid: number } ? true : never
   input: S
   handle(request: OpRequest<z.infer<S>>): Reply | Promise<Reply>
 }
@@ -59,8 +68,10 @@ export function defineOp<S extends z.ZodType>(app: FastifyInstance, ctx: ServerC
       const token = bearer(request)
       const uid = customerForToken(ctx.db, token)
       if (!op.public && uid === undefined) return fail(NOT_SIGNED_IN)
-      const parsed = op.input.safeParse(op.method === 'GET' ? request.query : (request.body ?? {}))
-      if (!parsed.success) return fail(BAD_INPUT)
+      const raw = op.method === 'GET' ? request.query : (request.body ?? {})
+      const parsed = op.input.safeParse(raw)
+      if (!parsed.success) return fail(describeProblem(parsed.error, raw) ?? BAD_INPUT)
+      if (op.ownUid && (parsed.data as { uid: number }).uid !== uid) return fail(NOT_YOUR_ACCOUNT)
       return op.handle({ input: parsed.data, uid: uid ?? 0, token, origin: originOf(request) })
     },
     // A body that cannot be read (not JSON, too large) is bad input like any other, not a transport error.

@@ -4,7 +4,9 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { ServerContext } from './api'
 import type { MapKeys } from './city'
+import { droppable, realTime, type Time } from './clock'
 import { openDb, type Db } from './db'
+import { customerEvents } from './events'
 import { registerMapStandIn } from './maps'
 import { registerAuthOps } from './ops/auth'
 import { registerRideOps } from './ops/ride'
@@ -19,6 +21,8 @@ export interface ServerOptions {
   appDir?: string
   mapKeys?: MapKeys
   log?: (line: string) => void
+  /** Real time unless a test brings its own. */
+  time?: Time
 }
 
 export interface LocalBackend {
@@ -30,10 +34,16 @@ export interface LocalBackend {
 const API_PREFIXES = ['/api/', '/maps/', '/dev/', '/socket.io/']
 
 export async function createBackend(options: ServerOptions): Promise<LocalBackend> {
-  const db = openDb(options.dbFile)
-  const ctx: ServerContext = { db, dev: options.dev, log: options.log ?? ((line) => console.log(line)) }
+  const { clock, schedule } = options.time ?? realTime
+  const timers = droppable(schedule)
+  const log = options.log ?? ((line: string) => console.log(line))
+  const db = openDb(options.dbFile, clock)
+  const ctx: ServerContext = { db, dev: options.dev, log, clock, schedule: timers.schedule, events: customerEvents(log) }
   const app = Fastify({ logger: false })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => {
+    timers.dropAll()
+    db.close()
+  })
 
   const mapKeys = options.mapKeys ?? { mapKey: 'offline-map', serviceKey: 'offline-service' }
   registerSessionOps(app, ctx, mapKeys)

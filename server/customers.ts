@@ -28,6 +28,12 @@ export function customerRecord(db: Db, uid: number) {
   }
 }
 
+/** The `getCustomer` reply for a session: what the app keeps as its signed-in passenger. */
+export function authRecord(db: Db, uid: number, token: string) {
+  const record = customerRecord(db, uid)
+  return record && { result: '1', ...record, token }
+}
+
 export function uidForMobile(db: Db, mobile: string): number | undefined {
   return (db.prepare('SELECT uid FROM customers WHERE mobile = ?').get(mobile) as { uid: number } | undefined)?.uid
 }

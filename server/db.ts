@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import type { Clock } from './clock'
+import { TABLES, type TableDefinition } from './schema'
 
 export type Db = Database.Database
 
@@ -12,38 +14,29 @@ export const DEMO_PASSENGER = {
   credit: 250000,
 } as const
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS customers (
-  uid INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL UNIQUE,
-  fname TEXT NOT NULL DEFAULT '',
-  lname TEXT NOT NULL DEFAULT '',
-  code_melli TEXT NOT NULL DEFAULT '',
-  credit INTEGER NOT NULL DEFAULT 0,
-  state_id INTEGER NOT NULL DEFAULT 0,
-  city_id INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  uid INTEGER NOT NULL REFERENCES customers(uid),
-  created_at INTEGER NOT NULL
-);
-`
+/** Creates the table, or gives one that an older version of the server made the columns it lacks. */
+function createTable(db: Db, table: TableDefinition): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS ${table.name} (${table.columns.join(', ')})`)
+  const present = new Set((db.prepare(`PRAGMA table_info(${table.name})`).all() as { name: string }[]).map((column) => column.name))
+  for (const column of table.columns) {
+    if (!present.has(column.split(' ')[0])) db.exec(`ALTER TABLE ${table.name} ADD COLUMN ${column}`)
+  }
+  for (const index of table.indexes ?? []) db.exec(index)
+}
 
 /** Opens (and on first use creates and seeds) the database file; ":memory:" works too. */
-export function openDb(file: string): Db {
+export function openDb(file: string, clock: Clock): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.exec(SCHEMA)
+  db.transaction(() => TABLES.forEach((table) => createTable(db, table)))()
   const seeded = db.prepare('SELECT uid FROM customers WHERE mobile = ?').get(DEMO_PASSENGER.mobile)
   if (!seeded) {
     db.prepare(
       `INSERT INTO customers (mobile, fname, lname, code_melli, credit, state_id, city_id, created_at)
        VALUES (@mobile, @fname, @lname, @code_melli, @credit, 11, 1, @now)`,
-    ).run({ ...DEMO_PASSENGER, now: Date.now() })
+    ).run({ ...DEMO_PASSENGER, now: clock() })
   }
   return db
 }

@@ -1,5 +1,5 @@
 import { createBackend } from './app'
-import { customerRecord, uidForMobile } from './customers'
+import { authRecord, uidForMobile } from './customers'
 import { DEMO_PASSENGER } from './db'
 import { issueToken } from './tokens'
 
@@ -22,8 +22,8 @@ console.log(`Varzeno is running at ${address}`)
 
 if (dev) {
   const uid = uidForMobile(backend.db, DEMO_PASSENGER.mobile)!
-  const token = issueToken(backend.db, uid)
-  const record = { result: '1', ...customerRecord(backend.db, uid), token }
+  const token = issueToken(backend.db, uid, backend.ctx.clock())
+  const record = authRecord(backend.db, uid, token)
   console.log(`[dev] demo passenger ${DEMO_PASSENGER.mobile}; to open the app as this passenger, run in the browser console:`)
   console.log(`[dev]   localStorage.setItem('_token', ${JSON.stringify(JSON.stringify(token))}); localStorage.setItem('auth', ${JSON.stringify(JSON.stringify(record))}); location.reload()`)
 }

@@ -1,29 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fetchHttp } from '../src/platform/http'
-import { createMapService } from '../src/ride/mapService'
-import { createBackend, type LocalBackend } from './app'
+import { httpMapService } from '../src/platform/map-service'
 import { CITY } from './city'
 import { GAZETTEER, STREETS, haversineMetres, parsePoint } from './maps'
+import { startBackend, type TestBackend } from './testing'
 
-let backend: LocalBackend
+let backend: TestBackend
 let base: string
-let dir: string
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'varzeno-maps-'))
-  backend = await createBackend({ dbFile: join(dir, 'db.sqlite'), dev: false, appDir: join(dir, 'no-app'), mapKeys: { mapKey: 'view-key', serviceKey: 'service-key' }, log: () => undefined })
-  await backend.app.listen({ port: 0, host: '127.0.0.1' })
-  const address = backend.app.server.address()
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/maps`
+  backend = await startBackend({ mapKeys: { mapKey: 'view-key', serviceKey: 'service-key' } })
+  base = `${backend.url}/maps`
 })
-
-afterAll(async () => {
-  await backend.app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => backend.stop())
 
 async function get(path: string, key: string | null = 'service-key') {
   const response = await fetch(`${base}${path}`, { headers: key === null ? {} : { 'Api-Key': key } })
@@ -108,7 +97,7 @@ describe('map stand-in: reverse and search', () => {
 
 describe('the app\'s map client against the stand-in', () => {
   it('reads a route, an address and places', async () => {
-    const maps = createMapService(fetchHttp, base, () => 'service-key')
+    const maps = httpMapService(fetchHttp, base, () => 'service-key')
     const direction = await maps.direction(CITY.centre, { lat: 36.31, lng: 59.58 }, { lat: 36.288, lng: 59.6157 })
     expect(direction?.legs).toHaveLength(2)
     expect(await maps.reverse({ lat: 36.2975, lng: 59.6057 })).toBe('مشهد، مرکز شهر، میدان شهدا')
@@ -121,7 +110,7 @@ describe('the app\'s map client against the stand-in', () => {
   })
 
   it('gets nothing with a wrong key', async () => {
-    const maps = createMapService(fetchHttp, base, () => 'stale-key')
+    const maps = httpMapService(fetchHttp, base, () => 'stale-key')
     expect(await maps.reverse(CITY.centre)).toBeUndefined()
   })
 })

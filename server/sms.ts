@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Clock } from './clock'
 
 export interface SmsMessage {
   mobile: string
@@ -17,10 +18,13 @@ export interface SmsSender {
 export class SmsOutbox implements SmsSender {
   private readonly messages: SmsMessage[] = []
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly clock: Clock,
+  ) {}
 
   send(mobile: string, text: string): void {
-    this.messages.push({ mobile, text, sentAt: Date.now() })
+    this.messages.push({ mobile, text, sentAt: this.clock() })
     this.log(`[sms] to ${mobile}: ${text}`)
   }
 

@@ -2,37 +2,123 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createBackend, type LocalBackend, type ServerOptions } from './app'
-import { uidForMobile } from './customers'
+import { ManualClock, type Time } from './clock'
+import { authRecord, uidForMobile } from './customers'
 import { DEMO_PASSENGER } from './db'
+import type { TripEvent } from './events'
 import { issueToken } from './tokens'
 
-export interface RunningBackend extends LocalBackend {
+/** A reply as a test reads it: any field may be asked for. */
+type Json = any
+
+export interface TestPassenger {
+  uid: number
+  mobile: string
+  token: string
+  /** The `getCustomer` reply, as the app stores it after sign-in. */
+  auth: Record<string, unknown>
+  /** Every trip event sent to this passenger, oldest first. */
+  events: TripEvent[]
+  /** Calls an operation as this passenger, the way the app's request layer does. */
+  get(operation: string, query?: string): Promise<Json>
+  post(operation: string, body?: Record<string, unknown>): Promise<Json>
+}
+
+export interface TestBackend<T extends Time = ManualClock> extends LocalBackend {
   url: string
-  /** Calls /api/<operation> as the app does: GET with a query, POST with a JSON body, the bearer header. */
-  call(operation: string, options?: { query?: string; body?: unknown; token?: string }): Promise<{ status: number; json: any }>
-  demoToken(): string
+  clock: T
+  /** Every line the server logged. */
+  lines: string[]
+  /** Calls /api/<operation>: GET with a query, POST with the body as given, the bearer header of `token`. */
+  call(operation: string, options?: { query?: string; body?: unknown; token?: string }): Promise<{ status: number; json: Json }>
+  /** GET as the app sends it, with the session `token` ('' before sign-in). */
+  get(operation: string, query?: string, token?: string): Promise<Json>
+  /** POST as the app sends it: the body's `token` is the session token. */
+  post(operation: string, body?: Record<string, unknown>, token?: string): Promise<Json>
+  /** A new passenger with a session of their own, so tests do not share trips. */
+  passenger(): TestPassenger
+  /** A new session of the seeded demo passenger. */
+  demoPassenger(): TestPassenger
+  /** The newest sign-in code in the SMS outbox for this number. */
+  lastCode(mobile: string): Promise<string | undefined>
   stop(): Promise<void>
 }
 
-/** A real local backend on a free port with a throw-away database. */
-export async function startBackend(options: Partial<ServerOptions> = {}): Promise<RunningBackend> {
+export interface TestOptions<T extends Time> extends Partial<Omit<ServerOptions, 'dbFile' | 'time'>> {
+  /** A manual clock unless the test asks for another. */
+  time?: T
+}
+
+/** A real local backend on a free port with a throw-away database, in development mode unless told otherwise. */
+export async function startBackend<T extends Time = ManualClock>(options: TestOptions<T> = {}): Promise<TestBackend<T>> {
   const dir = mkdtempSync(join(tmpdir(), 'varzeno-test-'))
-  const backend = await createBackend({ dbFile: join(dir, 'db.sqlite'), dev: true, appDir: join(dir, 'no-app'), log: () => undefined, ...options })
+  const lines: string[] = []
+  const time = options.time ?? (new ManualClock() as Time as T)
+  const backend = await createBackend({ dev: true, appDir: join(dir, 'no-app'), log: (line) => lines.push(line), ...options, time, dbFile: join(dir, 'db.sqlite') })
   await backend.app.listen({ port: 0, host: '127.0.0.1' })
   const address = backend.app.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  let added = 0
+
+  async function call(operation: string, { query, body, token = '' }: { query?: string; body?: unknown; token?: string } = {}) {
+    const response = await fetch(`${url}/api/${operation}${query === undefined ? '' : `?${query}`}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    return { status: response.status, json: (await response.json()) as Json }
+  }
+
+  // Every operation answers with status 200; anything else is a fault of the server under test.
+  async function answer(operation: string, options: { query?: string; body?: unknown; token?: string }) {
+    const { status, json } = await call(operation, options)
+    if (status !== 200) throw new Error(`${operation} answered with status ${status}: ${JSON.stringify(json)}`)
+    return json
+  }
+  const get = (operation: string, query = '', token = '') => answer(operation, { query, token })
+  const post = (operation: string, body: Record<string, unknown> = {}, token = '') => answer(operation, { body: { ...body, token }, token })
+
+  function signedIn(uid: number): TestPassenger {
+    const token = issueToken(backend.db, uid, backend.ctx.clock())
+    const auth = authRecord(backend.db, uid, token)!
+    const events: TripEvent[] = []
+    backend.ctx.events.listen((to, event) => {
+      if (to === uid) events.push(event)
+    })
+    return {
+      uid,
+      mobile: auth.mobile,
+      token,
+      auth,
+      events,
+      get: (operation, query) => get(operation, query, token),
+      post: (operation, body) => post(operation, body, token),
+    }
+  }
+
   return {
     ...backend,
     url,
-    async call(operation, { query, body, token = '' } = {}) {
-      const response = await fetch(`${url}/api/${operation}${query === undefined ? '' : `?${query}`}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
-      return { status: response.status, json: await response.json() }
+    clock: time,
+    lines,
+    call,
+    get,
+    post,
+    passenger() {
+      added += 1
+      const mobile = `0915${String(added).padStart(7, '0')}`
+      const { lastInsertRowid } = backend.db
+        .prepare("INSERT INTO customers (mobile, fname, lname, state_id, city_id, created_at) VALUES (?, 'رضا', 'کریمی', 11, 1, ?)")
+        .run(mobile, backend.ctx.clock())
+      return signedIn(Number(lastInsertRowid))
     },
-    demoToken: () => issueToken(backend.db, uidForMobile(backend.db, DEMO_PASSENGER.mobile)!),
+    demoPassenger: () => signedIn(uidForMobile(backend.db, DEMO_PASSENGER.mobile)!),
+    async lastCode(mobile) {
+      const response = await fetch(`${url}/dev/sms`)
+      if (!response.ok) return undefined
+      const outbox = (await response.json()) as { mobile: string; text: string }[]
+      return outbox.filter((message) => message.mobile === mobile).at(-1)?.text.match(/\d{5}/)?.[0]
+    },
     async stop() {
       await backend.app.close()
       rmSync(dir, { recursive: true, force: true })

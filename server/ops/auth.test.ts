@@ -1,73 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createBackend, type LocalBackend } from '../app'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSENGER } from '../db'
+import { startBackend, type TestBackend } from '../testing'
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, MSG, RESEND_AFTER_MS, SIGN_UP_WINDOW_MS } from './auth'
 
 const NEW_MOBILE = '09351234567'
-
-interface Server {
-  backend: LocalBackend
-  lines: string[]
-  post(name: string, body?: Record<string, unknown>, token?: string): Promise<Record<string, any>>
-  lastCode(mobile: string): Promise<string>
-  close(): Promise<void>
-}
-
-async function startServer(dev = true): Promise<Server> {
-  const dir = mkdtempSync(join(tmpdir(), 'varzeno-auth-'))
-  const lines: string[] = []
-  const backend = await createBackend({ dbFile: join(dir, 'db.sqlite'), dev, appDir: join(dir, 'none'), log: (l) => lines.push(l) })
-  await backend.app.listen({ port: 0, host: '127.0.0.1' })
-  const address = backend.app.server.address()
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  return {
-    backend,
-    lines,
-    async post(name, body = {}, token = '') {
-      const response = await fetch(`${url}/api/${name}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ token, ...body }),
-      })
-      expect(response.status).toBe(200)
-      return response.json()
-    },
-    async lastCode(mobile) {
-      const outbox = (await (await fetch(`${url}/dev/sms`)).json()) as { mobile: string; text: string }[]
-      const text = outbox.filter((m) => m.mobile === mobile).at(-1)?.text ?? ''
-      return /\d{5}/.exec(text)?.[0] ?? ''
-    },
-    async close() {
-      await backend.app.close()
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
-}
 
 /** Another five-digit code than the one given. */
 const otherThan = (code: string) => String((Number(code) + 1) % 100_000).padStart(5, '0')
 
 describe('sign-in by SMS code', () => {
-  let server: Server
+  let server: TestBackend
   const verify = (Mobile: string, Code: string) => server.post('verify', { Mobile, Code, Role: 'customer' })
+  const lastCode = async (mobile: string) => (await server.lastCode(mobile)) ?? ''
 
-  beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
-    server = await startServer()
-  })
-  afterEach(async () => {
-    await server.close()
-    vi.useRealTimers()
-  })
+  beforeEach(async () => (server = await startBackend()))
+  afterEach(() => server.stop())
 
   it('signs a known number in with a fresh token that opens its record, and logout ends it', async () => {
     const sent = await server.post('auth-customer', { Mobile: DEMO_PASSENGER.mobile })
     expect(sent).toEqual({ result: '1', msg: MSG.codeSent })
-    const code = await server.lastCode(DEMO_PASSENGER.mobile)
+    const code = await lastCode(DEMO_PASSENGER.mobile)
     expect(code).toMatch(/^\d{5}$/)
     expect(server.lines.join('\n')).toContain(code)
 
@@ -75,7 +27,7 @@ describe('sign-in by SMS code', () => {
     expect(signedIn.result).toBe('1')
     expect(Buffer.from(signedIn.token, 'base64url').length).toBeGreaterThanOrEqual(16)
 
-    const record = await server.post('getCustomer', { token: signedIn.token }, signedIn.token)
+    const record = await server.post('getCustomer', {}, signedIn.token)
     expect(record).toMatchObject({
       result: '1',
       mobile: DEMO_PASSENGER.mobile,
@@ -86,14 +38,14 @@ describe('sign-in by SMS code', () => {
     })
 
     expect(await server.post('logout', {}, signedIn.token)).toEqual({ success: true })
-    expect((await server.post('getCustomer', { token: signedIn.token }, signedIn.token)).result).toBe('0')
+    expect((await server.post('getCustomer', {}, signedIn.token)).result).toBe('0')
     expect((await server.post('logout', {}, signedIn.token)).success).toBeUndefined()
   })
 
   it('keeps only a hash of the code', async () => {
     await server.post('auth-customer', { Mobile: DEMO_PASSENGER.mobile })
-    const code = await server.lastCode(DEMO_PASSENGER.mobile)
-    const rows = JSON.stringify(server.backend.db.prepare('SELECT * FROM sign_in_codes').all())
+    const code = await lastCode(DEMO_PASSENGER.mobile)
+    const rows = JSON.stringify(server.db.prepare('SELECT * FROM sign_in_codes').all())
     expect(rows).not.toContain(code)
   })
 
@@ -102,42 +54,42 @@ describe('sign-in by SMS code', () => {
     expect(await server.post('signup-customer', form)).toEqual({ result: '0', msg: MSG.notVerified })
 
     await server.post('auth-customer', { Mobile: NEW_MOBILE })
-    const answer = await verify(NEW_MOBILE, await server.lastCode(NEW_MOBILE))
+    const answer = await verify(NEW_MOBILE, await lastCode(NEW_MOBILE))
     expect(answer).toEqual({ result: '2', state: '11', city: '1' })
     expect((await server.post('signup-customer', { ...form, Fname: ' ' })).msg).toBe(MSG.namesMissing)
 
     const created = await server.post('signup-customer', form)
     expect(created.result).toBe('1')
-    const record = await server.post('getCustomer', { token: created.token }, created.token)
+    const record = await server.post('getCustomer', {}, created.token)
     expect(record).toMatchObject({ result: '1', mobile: NEW_MOBILE, nickname: 'نگار رضایی', code_melli: '0923456789', credit: 0, state: 11, city: 1 })
     expect((await server.post('signup-customer', form)).result).toBe('0')
   })
 
   it('lets the sign-up permit lapse', async () => {
     await server.post('auth-customer', { Mobile: NEW_MOBILE })
-    await verify(NEW_MOBILE, await server.lastCode(NEW_MOBILE))
-    vi.advanceTimersByTime(SIGN_UP_WINDOW_MS + 1)
+    await verify(NEW_MOBILE, await lastCode(NEW_MOBILE))
+    server.clock.advance(SIGN_UP_WINDOW_MS + 1)
     const form = { State: 11, City: 1, Fname: 'نگار', Lname: 'رضایی', Code_melli: '', Mobile: NEW_MOBILE }
     expect(await server.post('signup-customer', form)).toEqual({ result: '0', msg: MSG.notVerified })
   })
 
   it('uses a code up once it has signed in', async () => {
     await server.post('auth-customer', { Mobile: DEMO_PASSENGER.mobile })
-    const code = await server.lastCode(DEMO_PASSENGER.mobile)
+    const code = await lastCode(DEMO_PASSENGER.mobile)
     expect((await verify(DEMO_PASSENGER.mobile, code)).result).toBe('1')
     expect(await verify(DEMO_PASSENGER.mobile, code)).toEqual({ result: '0', msg: MSG.noCode })
   })
 
   it('refuses a right code after it has expired', async () => {
     await server.post('auth-customer', { Mobile: DEMO_PASSENGER.mobile })
-    const code = await server.lastCode(DEMO_PASSENGER.mobile)
-    vi.advanceTimersByTime(CODE_LIFETIME_MS + 1)
+    const code = await lastCode(DEMO_PASSENGER.mobile)
+    server.clock.advance(CODE_LIFETIME_MS + 1)
     expect(await verify(DEMO_PASSENGER.mobile, code)).toEqual({ result: '0', msg: MSG.noCode })
   })
 
   it('voids the code after the last allowed wrong try', async () => {
     await server.post('auth-customer', { Mobile: DEMO_PASSENGER.mobile })
-    const code = await server.lastCode(DEMO_PASSENGER.mobile)
+    const code = await lastCode(DEMO_PASSENGER.mobile)
     for (let tries = 1; tries < MAX_WRONG_TRIES; tries++) {
       expect(await verify(DEMO_PASSENGER.mobile, otherThan(code))).toEqual({ result: '0', msg: MSG.wrongCode })
     }
@@ -147,14 +99,14 @@ describe('sign-in by SMS code', () => {
 
   it('sends a new code to the same number at most once a minute, and the new code replaces the old', async () => {
     await server.post('auth-customer', { Mobile: DEMO_PASSENGER.mobile })
-    const first = await server.lastCode(DEMO_PASSENGER.mobile)
-    vi.advanceTimersByTime(RESEND_AFTER_MS - 10_000)
+    const first = await lastCode(DEMO_PASSENGER.mobile)
+    server.clock.advance(RESEND_AFTER_MS - 10_000)
     expect(await server.post('auth-customer', { Mobile: DEMO_PASSENGER.mobile })).toEqual({ result: '0', msg: MSG.tooSoon(10) })
     expect((await server.post('auth-customer', { Mobile: NEW_MOBILE })).result).toBe('1')
 
-    vi.advanceTimersByTime(10_000)
+    server.clock.advance(10_000)
     expect((await server.post('auth-customer', { Mobile: DEMO_PASSENGER.mobile })).result).toBe('1')
-    const second = await server.lastCode(DEMO_PASSENGER.mobile)
+    const second = await lastCode(DEMO_PASSENGER.mobile)
     if (second !== first) expect((await verify(DEMO_PASSENGER.mobile, first)).msg).toBe(MSG.wrongCode)
     expect((await verify(DEMO_PASSENGER.mobile, second)).result).toBe('1')
   })
@@ -184,15 +136,13 @@ describe('sign-in by SMS code', () => {
 
 describe('outside development mode', () => {
   it('has no SMS outbox and sends no code', async () => {
-    const server = await startServer(false)
+    const server = await startBackend({ dev: false })
     try {
       expect(await server.post('auth-customer', { Mobile: DEMO_PASSENGER.mobile })).toEqual({ result: '0', msg: MSG.noSms })
-      const address = server.backend.app.server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      expect((await fetch(`http://127.0.0.1:${port}/dev/sms`)).status).toBe(404)
+      expect((await fetch(`${server.url}/dev/sms`)).status).toBe(404)
       expect(server.lines).toEqual([])
     } finally {
-      await server.close()
+      await server.stop()
     }
   })
 })

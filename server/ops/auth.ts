@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { defineOp, fail, type Reply, type ServerContext } from '../api'
 import { CITY } from '../city'
-import { customerRecord, uidForMobile } from '../customers'
+import type { Clock } from '../clock'
+import { authRecord, uidForMobile } from '../customers'
 import type { Db } from '../db'
 import { SmsOutbox, type SmsSender } from '../sms'
 import { issueToken, revokeToken } from '../tokens'
@@ -28,20 +29,6 @@ export const MSG = {
   unknownCustomer: 'حساب کاربری پیدا نشد',
 } as const
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS sign_in_codes (
-  mobile TEXT PRIMARY KEY,
-  code_hash TEXT,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  wrong_tries INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS sign_up_permits (
-  mobile TEXT PRIMARY KEY,
-  expires_at INTEGER NOT NULL
-);
-`
-
 const MOBILE = z.string().regex(/^09[0-9]{9}$/)
 
 interface CodeRow {
@@ -60,10 +47,8 @@ class CodeBook {
 
   constructor(
     private readonly db: Db,
-    private readonly now: () => number,
-  ) {
-    db.exec(SCHEMA)
-  }
+    private readonly now: Clock,
+  ) {}
 
   private hash(mobile: string, code: string): Buffer {
     return createHmac('sha256', this.key).update(`${mobile}:${code}`).digest()
@@ -133,11 +118,10 @@ const mobileInput = z.object({ Mobile: z.unknown().optional() }).loose()
  * Outside development mode there is no SMS gateway, so no code is ever sent or shown.
  */
 export function registerAuthOps(app: FastifyInstance, ctx: ServerContext): void {
-  const now = () => Date.now()
-  const codes = new CodeBook(ctx.db, now)
+  const codes = new CodeBook(ctx.db, ctx.clock)
   let sms: SmsSender | undefined
   if (ctx.dev) {
-    const outbox = new SmsOutbox(ctx.log)
+    const outbox = new SmsOutbox(ctx.log, ctx.clock)
     outbox.serve(app)
     sms = outbox
   }
@@ -171,7 +155,7 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext): void 
       if (outcome === 'void') return fail(MSG.tooManyTries)
       if (outcome === 'wrong') return fail(MSG.wrongCode)
       const uid = uidForMobile(ctx.db, mobile.data)
-      if (uid !== undefined) return { result: '1', token: issueToken(ctx.db, uid) }
+      if (uid !== undefined) return { result: '1', token: issueToken(ctx.db, uid, ctx.clock()) }
       codes.permitSignUp(mobile.data)
       return { result: '2', state: String(CITY.stateId), city: String(CITY.cityId) }
     },
@@ -201,10 +185,10 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext): void 
             `INSERT INTO customers (mobile, fname, lname, code_melli, credit, state_id, city_id, created_at)
              VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
           )
-          .run(mobile.data, input.Fname, input.Lname, input.Code_melli, input.State, input.City, now())
+          .run(mobile.data, input.Fname, input.Lname, input.Code_melli, input.State, input.City, ctx.clock())
         return Number(created.lastInsertRowid)
       })()
-      return { result: '1', token: issueToken(ctx.db, uid) }
+      return { result: '1', token: issueToken(ctx.db, uid, ctx.clock()) }
     },
   })
 
@@ -213,8 +197,7 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext): void 
     method: 'POST',
     input: z.object({}).loose(),
     handle({ uid, token }) {
-      const record = customerRecord(ctx.db, uid)
-      return record ? { result: '1', ...record, token } : fail(MSG.unknownCustomer)
+      return authRecord(ctx.db, uid, token) ?? fail(MSG.unknownCustomer)
     },
   })
 

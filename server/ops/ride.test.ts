@@ -1,50 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createBackend, type LocalBackend } from '../app'
-import { DEMO_PASSENGER } from '../db'
-import { uidForMobile } from '../customers'
-import { issueToken } from '../tokens'
-import { ACTIVE_TRIP, NOT_YOUR_ACCOUNT, UNKNOWN_CODE } from './ride'
-import { BAD_INPUT, NOT_SIGNED_IN } from '../api'
+import { BAD_INPUT, NOT_SIGNED_IN, NOT_YOUR_ACCOUNT } from '../api'
+import { startBackend, type TestBackend, type TestPassenger } from '../testing'
+import { changeTrip } from '../trips/lifecycle'
+import { DRIVER } from '../trips/testing'
+import { accept, arrive, cancel, finish, rate, start, type Trip } from '../trips/trip'
+import { ACTIVE_TRIP, UNKNOWN_CODE } from './ride'
 
-let backend: LocalBackend
-let base: string
-let dir: string
+let backend: TestBackend
+beforeAll(async () => (backend = await startBackend()))
+afterAll(() => backend.stop())
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'varzeno-ride-'))
-  backend = await createBackend({ dbFile: join(dir, 'db.sqlite'), dev: false, appDir: join(dir, 'no-app'), log: () => undefined })
-  await backend.app.listen({ port: 0, host: '127.0.0.1' })
-  const address = backend.app.server.address()
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`
-})
+const passenger = () => backend.passenger()
 
-afterAll(async () => {
-  await backend.app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
-
-/** A fresh passenger with a session of their own, so tests do not share trips. */
-function passenger() {
-  const mobile = `0915${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`
-  const { lastInsertRowid } = backend.db
-    .prepare("INSERT INTO customers (mobile, fname, lname, created_at) VALUES (?, 'رضا', 'کریمی', ?)")
-    .run(mobile, Date.now())
-  const uid = Number(lastInsertRowid)
-  const token = issueToken(backend.db, uid)
-  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }
-  return {
-    uid,
-    mobile,
-    get: async (op: string, query = '') => (await fetch(`${base}/${op}?${query}`, { headers })).json() as Promise<any>,
-    post: async (op: string, body: Record<string, unknown>) =>
-      (await fetch(`${base}/${op}`, { method: 'POST', headers, body: JSON.stringify({ ...body, token }) })).json() as Promise<any>,
-  }
-}
-
-function tripBody(uid: number, extra: Record<string, unknown> = {}) {
+function tripBody(uid: number | string, extra: Record<string, unknown> = {}) {
   return {
     car_type: 'sedan',
     mobile: '09150000000',
@@ -120,17 +88,22 @@ describe('trip request', () => {
   })
 
   it.each([
-    { case: 'an unknown class', extra: { car_type: 'truck' } },
-    { case: 'no fare', extra: { totalFare: undefined } },
-    { case: 'a fare of NaN sent as text', extra: { totalFare: 'NaN' } },
-    { case: 'an empty origin title', extra: { origin_title: '  ' } },
-    { case: 'a latitude off the globe', extra: { destination_lat: 123 } },
-    { case: 'half a second destination', extra: { second_destination_lat: 36.3, second_destination_lng: 59.5 } },
-    { case: 'a reservation', extra: { is_reserved: 'yes' } },
-  ])('refuses $case', async ({ extra }) => {
+    { case: 'an unknown class', extra: { car_type: 'truck' }, msg: 'نوع سرویس پذیرفتنی نیست' },
+    { case: 'no fare', extra: { totalFare: undefined }, msg: 'هزینه سفر فرستاده نشده است' },
+    { case: 'a fare of NaN sent as text', extra: { totalFare: 'NaN' }, msg: 'هزینه سفر درست نیست' },
+    { case: 'an empty origin title', extra: { origin_title: '  ' }, msg: 'نشانی مبدا خالی است' },
+    { case: 'a latitude off the globe', extra: { destination_lat: 123 }, msg: 'عرض جغرافیایی مقصد نباید بیشتر از 90 باشد' },
+    { case: 'half a second destination', extra: { second_destination_lat: 36.3, second_destination_lng: 59.5 }, msg: 'مقصد دوم باید هم نقطه و هم نشانی داشته باشد' },
+    { case: 'a reservation', extra: { is_reserved: 'yes' }, msg: 'رزرو سفر پذیرفتنی نیست' },
+  ])('refuses $case, saying what is wrong', async ({ extra, msg }) => {
     const p = passenger()
-    expect(await p.post('customer-request-service', tripBody(p.uid, extra))).toEqual({ result: '0', msg: BAD_INPUT })
+    expect(await p.post('customer-request-service', tripBody(p.uid, extra))).toEqual({ result: '0', msg })
     expect((await p.get('customer-current-service-info', `uid=${p.uid}`)).result).toBe('0')
+  })
+
+  it('answers a body that is not a record in general terms', async () => {
+    const { token } = passenger()
+    expect((await backend.call('customer-request-service', { body: [1, 2], token })).json).toEqual({ result: '0', msg: BAD_INPUT })
   })
 
   it('refuses a discount id that no code gives', async () => {
@@ -139,21 +112,57 @@ describe('trip request', () => {
   })
 })
 
+describe('the current trip', () => {
+  const current = async (p: TestPassenger) => p.get('customer-current-service-info', `uid=${p.uid}`)
+
+  it('is reported with its driver and status from acceptance until it is rated', async () => {
+    const p = passenger()
+    const { data } = await p.post('customer-request-service', tripBody(p.uid))
+    for (const [step, status] of [
+      [(trip: Trip) => accept(trip, DRIVER), 'accept'],
+      [arrive, 'waiting_customer'],
+      [start, 'moving'],
+      [finish, 'finished'],
+    ] as const) {
+      expect(changeTrip(backend.ctx, data.service_id, step).ok).toBe(true)
+      expect(await current(p)).toEqual({ result: '1', data: { ...data, ...DRIVER, status } })
+    }
+    expect(await p.post('customer-request-service', tripBody(p.uid))).toEqual({ result: '0', msg: ACTIVE_TRIP })
+
+    changeTrip(backend.ctx, data.service_id, (trip) => rate(trip, 4.5))
+    expect((await current(p)).result).toBe('0')
+    expect((await p.post('customer-request-service', tripBody(p.uid))).result).toBe('1')
+  })
+
+  it('is no longer reported once cancelled', async () => {
+    const p = passenger()
+    const { data } = await p.post('customer-request-service', tripBody(p.uid))
+    changeTrip(backend.ctx, data.service_id, cancel)
+    expect((await current(p)).result).toBe('0')
+  })
+})
+
 describe('the passenger named in a call must be the signed-in one', () => {
   it.each([
-    { op: 'customer-current-service-info', send: (p: ReturnType<typeof passenger>, other: number) => p.get('customer-current-service-info', `uid=${other}`) },
-    { op: 'customer-get-customer-address', send: (p: ReturnType<typeof passenger>, other: number) => p.get('customer-get-customer-address', `uid=${other}`) },
-    { op: 'customer-check-discount', send: (p: ReturnType<typeof passenger>, other: number) => p.post('customer-check-discount', { uid: other, code: 'NOROOZ' }) },
-    { op: 'customer-request-service', send: (p: ReturnType<typeof passenger>, other: number) => p.post('customer-request-service', tripBody(other)) },
-  ])('$op refuses another passenger\'s uid', async ({ send }) => {
+    { op: 'customer-current-service-info', send: (p: TestPassenger, other: number | string) => p.get('customer-current-service-info', `uid=${other}`) },
+    { op: 'customer-get-customer-address', send: (p: TestPassenger, other: number | string) => p.get('customer-get-customer-address', `uid=${other}`) },
+    { op: 'customer-check-discount', send: (p: TestPassenger, other: number | string) => p.post('customer-check-discount', { uid: other, code: 'NOROOZ' }) },
+    { op: 'customer-request-service', send: (p: TestPassenger, other: number | string) => p.post('customer-request-service', tripBody(other)) },
+  ])('$op refuses another passenger\'s uid, also as text', async ({ send }) => {
     const p = passenger()
-    const other = uidForMobile(backend.db, DEMO_PASSENGER.mobile)!
-    expect(await send(p, other)).toEqual({ result: '0', msg: NOT_YOUR_ACCOUNT })
+    const other = passenger()
+    expect(await send(p, other.uid)).toEqual({ result: '0', msg: NOT_YOUR_ACCOUNT })
+    expect(await send(p, String(other.uid))).toEqual({ result: '0', msg: NOT_YOUR_ACCOUNT })
+    expect((await other.get('customer-current-service-info', `uid=${other.uid}`)).result).toBe('0')
+  })
+
+  it('takes the own uid as text', async () => {
+    const p = passenger()
+    expect((await p.post('customer-check-discount', { uid: String(p.uid), code: 'NOROOZ' })).result).toBe('1')
   })
 
   it('refuses a call without a session', async () => {
-    const reply = await (await fetch(`${base}/customer-get-fare-range-list?`)).json()
-    expect(reply).toEqual({ result: '0', msg: NOT_SIGNED_IN })
+    expect(await backend.get('customer-get-fare-range-list')).toEqual({ result: '0', msg: NOT_SIGNED_IN })
   })
 })
 
@@ -193,7 +202,8 @@ describe('fare ranges, drivers and past addresses', () => {
     const p = passenger()
     expect(await p.get('customer-get-customer-address', `uid=${p.uid}`)).toEqual({ result: '1', data: [] })
     await p.post('customer-request-service', tripBody(p.uid))
-    backend.db.prepare("UPDATE trips SET status = 'finish', created_at = created_at - 1000 WHERE uid = ?").run(p.uid)
+    backend.db.prepare('UPDATE trips SET created_at = created_at - 1000 WHERE uid = ?').run(p.uid)
+    changeTrip(backend.ctx, (await p.get('customer-current-service-info', `uid=${p.uid}`)).data.service_id, cancel)
     await p.post('customer-request-service', tripBody(p.uid, { destination_title: 'مشهد، وکیل آباد، پارک ملت', destination_lat: 36.3168, destination_lng: 59.543 }))
     const { data } = await p.get('customer-get-customer-address', `uid=${p.uid}`)
     expect(data.map((row: any) => row.address).sort()).toEqual(['مشهد، ثامن، حرم مطهر', 'مشهد، مرکز شهر، میدان شهدا', 'مشهد، وکیل آباد، پارک ملت'].sort())

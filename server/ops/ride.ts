@@ -2,39 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { defineOp, fail, type ServerContext } from '../api'
 import { CITY } from '../city'
-import type { Db } from '../db'
-
-const TRIPS_SCHEMA = `
-CREATE TABLE IF NOT EXISTS trips (
-  service_id INTEGER PRIMARY KEY,
-  uid INTEGER NOT NULL REFERENCES customers(uid),
-  driver_id INTEGER NOT NULL DEFAULT 0,
-  status TEXT NOT NULL,
-  car_type TEXT NOT NULL,
-  amount INTEGER NOT NULL,
-  origin_lat REAL NOT NULL,
-  origin_lng REAL NOT NULL,
-  origin_title TEXT NOT NULL,
-  destination_lat REAL NOT NULL,
-  destination_lng REAL NOT NULL,
-  destination_title TEXT NOT NULL,
-  second_destination_lat REAL,
-  second_destination_lng REAL,
-  second_destination_title TEXT,
-  request TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS trips_by_customer ON trips (uid, created_at);
-`
-
-/** A trip in one of these states is over; any other state keeps it running. */
-export const ENDED_STATUSES = ['finish', 'canceled'] as const
-/** A fresh request waits here until a driver accepts it. */
-export const SEARCHING = 'searching'
+import { openTrip, pastAddresses, runningTrip } from '../trips/store'
+import { tripRecord } from '../trips/trip'
 
 export const ACTIVE_TRIP = 'شما یک سفر در حال انجام دارید'
 export const NO_ACTIVE_TRIP = 'سفر فعالی ندارید'
-export const NOT_YOUR_ACCOUNT = 'این درخواست به حساب شما تعلق ندارد'
 export const UNKNOWN_CODE = 'کد تخفیف معتبر نیست'
 export const REQUEST_SAVED = 'درخواست شما ثبت شد'
 
@@ -60,54 +32,6 @@ const DRIVER_OFFSETS = [
   [0.002, -0.009],
   [-0.009, 0.001],
 ]
-
-interface TripRow {
-  service_id: number
-  uid: number
-  driver_id: number
-  status: string
-  car_type: string
-  amount: number
-  origin_lat: number
-  origin_lng: number
-  origin_title: string
-  destination_lat: number
-  destination_lng: number
-  destination_title: string
-  second_destination_lat: number | null
-  second_destination_lng: number | null
-  second_destination_title: string | null
-  created_at: number
-}
-
-/** The trip record as the app reads it, in a request reply and in trip events alike. */
-export function tripRecord(row: TripRow) {
-  return {
-    service_id: row.service_id,
-    driver_id: row.driver_id,
-    status: row.status,
-    car_type: row.car_type,
-    driver_name: '',
-    driver_mobile: '',
-    avatar: '',
-    car_name: '',
-    car_color: '',
-    plaque: '',
-    amount: row.amount,
-    address: row.origin_title,
-    destination: row.destination_title,
-    second_destination: row.second_destination_title ?? 0,
-    origin: { lat: row.origin_lat, lng: row.origin_lng },
-    destination_arr: { lat: row.destination_lat, lng: row.destination_lng },
-    second_destination_arr: { lat: row.second_destination_lat, lng: row.second_destination_lng },
-  }
-}
-
-export function runningTrip(db: Db, uid: number): TripRow | undefined {
-  return db
-    .prepare(`SELECT * FROM trips WHERE uid = ? AND status NOT IN (${ENDED_STATUSES.map(() => '?').join(', ')}) ORDER BY service_id DESC LIMIT 1`)
-    .get(uid, ...ENDED_STATUSES) as TripRow | undefined
-}
 
 const latitude = z.coerce.number().min(-90).max(90)
 const longitude = z.coerce.number().min(-180).max(180)
@@ -153,19 +77,18 @@ const requestBody = z
       const parts = [body.second_destination_lat, body.second_destination_lng, body.second_destination_title]
       return parts.every((part) => part === undefined) || parts.every((part) => part !== undefined)
     },
-    { message: 'a second destination needs its point and title' },
+    { message: 'مقصد دوم باید هم نقطه و هم نشانی داشته باشد' },
   )
 
 export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  db.exec(TRIPS_SCHEMA)
 
   defineOp(app, ctx, {
     name: 'customer-current-service-info',
     method: 'GET',
+    ownUid: true,
     input: uidQuery,
-    handle({ input, uid }) {
-      if (input.uid !== uid) return fail(NOT_YOUR_ACCOUNT)
+    handle({ uid }) {
       const trip = runningTrip(db, uid)
       return trip ? { result: '1', data: tripRecord(trip) } : fail(NO_ACTIVE_TRIP)
     },
@@ -188,42 +111,31 @@ export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void 
   defineOp(app, ctx, {
     name: 'customer-request-service',
     method: 'POST',
+    ownUid: true,
     input: requestBody,
     handle({ input, uid }) {
-      if (input.uid !== uid) return fail(NOT_YOUR_ACCOUNT)
       if (input.has_discount === 1 && !Object.values(DISCOUNT_CODES).some((code) => code.discount_id === input.discount_id)) {
         return fail(UNKNOWN_CODE)
       }
-      // The check and the insert form one transaction, so two requests sent at once cannot both start a trip.
-      const insert = db.transaction((): TripRow | undefined => {
-        if (runningTrip(db, uid)) return undefined
-        const { lastInsertRowid } = db
-          .prepare(
-            `INSERT INTO trips (uid, status, car_type, amount, origin_lat, origin_lng, origin_title, destination_lat, destination_lng,
-               destination_title, second_destination_lat, second_destination_lng, second_destination_title, request, created_at)
-             VALUES (@uid, @status, @car_type, @amount, @latitude, @longitude, @origin_title, @destination_lat, @destination_lng,
-               @destination_title, @second_destination_lat, @second_destination_lng, @second_destination_title, @request, @now)`,
-          )
-          .run({
-            uid,
-            status: SEARCHING,
-            car_type: input.car_type,
-            amount: Math.round(input.totalFare),
-            latitude: input.latitude,
-            longitude: input.longitude,
-            origin_title: input.origin_title,
-            destination_lat: input.destination_lat,
-            destination_lng: input.destination_lng,
-            destination_title: input.destination_title,
-            second_destination_lat: input.second_destination_lat ?? null,
-            second_destination_lng: input.second_destination_lng ?? null,
-            second_destination_title: input.second_destination_title ?? null,
-            request: JSON.stringify({ ...input, token: undefined }),
-            now: Date.now(),
-          })
-        return db.prepare('SELECT * FROM trips WHERE service_id = ?').get(lastInsertRowid) as TripRow
-      })
-      const trip = insert.immediate()
+      const trip = openTrip(
+        db,
+        {
+          uid,
+          car_type: input.car_type,
+          amount: Math.round(input.totalFare),
+          origin_lat: input.latitude,
+          origin_lng: input.longitude,
+          origin_title: input.origin_title,
+          destination_lat: input.destination_lat,
+          destination_lng: input.destination_lng,
+          destination_title: input.destination_title,
+          second_destination_lat: input.second_destination_lat ?? null,
+          second_destination_lng: input.second_destination_lng ?? null,
+          second_destination_title: input.second_destination_title ?? null,
+          request: JSON.stringify({ ...input, token: undefined }),
+        },
+        ctx.clock(),
+      )
       return trip ? { result: '1', msg: REQUEST_SAVED, data: tripRecord(trip) } : fail(ACTIVE_TRIP)
     },
   })
@@ -238,9 +150,9 @@ export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void 
   defineOp(app, ctx, {
     name: 'customer-check-discount',
     method: 'POST',
+    ownUid: true,
     input: z.object({ uid: id, code: z.string().max(40) }).loose(),
-    handle({ input, uid }) {
-      if (input.uid !== uid) return fail(NOT_YOUR_ACCOUNT)
+    handle({ input }) {
       const code = DISCOUNT_CODES[input.code.trim().toUpperCase()]
       if (!code) return fail(UNKNOWN_CODE)
       return { result: '1', data: { discount_id: code.discount_id, discount_percent: String(code.discount_percent), max_discount: String(code.max_discount) } }
@@ -250,20 +162,11 @@ export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void 
   defineOp(app, ctx, {
     name: 'customer-get-customer-address',
     method: 'GET',
+    ownUid: true,
     input: uidQuery,
-    handle({ input, uid }) {
-      if (input.uid !== uid) return fail(NOT_YOUR_ACCOUNT)
-      const rows = db
-        .prepare(
-          `SELECT address, lat, lng, MAX(created_at) AS latest FROM (
-             SELECT origin_title AS address, origin_lat AS lat, origin_lng AS lng, created_at FROM trips WHERE uid = @uid
-             UNION ALL SELECT destination_title, destination_lat, destination_lng, created_at FROM trips WHERE uid = @uid
-             UNION ALL SELECT second_destination_title, second_destination_lat, second_destination_lng, created_at
-               FROM trips WHERE uid = @uid AND second_destination_title IS NOT NULL
-           ) GROUP BY address ORDER BY latest DESC LIMIT 20`,
-        )
-        .all({ uid }) as { address: string; lat: number; lng: number }[]
-      return { result: '1', data: rows.map((row) => ({ address: row.address, lat: String(row.lat), lng: String(row.lng) })) }
-    },
+    handle: ({ uid }) => ({
+      result: '1',
+      data: pastAddresses(db, uid).map((row) => ({ address: row.address, lat: String(row.lat), lng: String(row.lng) })),
+    }),
   })
 }

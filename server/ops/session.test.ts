@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BAD_INPUT, NOT_SIGNED_IN } from '../api'
-import { startBackend, type RunningBackend } from '../testing'
+import { startBackend, type TestBackend } from '../testing'
 
-let backend: RunningBackend
+let backend: TestBackend
 beforeAll(async () => (backend = await startBackend({ mapKeys: { mapKey: 'view-key', serviceKey: 'service-key' } })))
 afterAll(() => backend.stop())
 
@@ -22,7 +22,7 @@ describe('the session check on every operation', () => {
   })
 
   it('accepts a token the backend issued, from the header or from the body', async () => {
-    const token = backend.demoToken()
+    const { token } = backend.passenger()
     expect((await backend.call('check-token', { body: {}, token })).json).toEqual({ result: '1' })
     expect((await backend.call('check-token', { body: { token } })).json).toEqual({ result: '1' })
   })
@@ -33,7 +33,7 @@ describe('the session check on every operation', () => {
   ])('answers %s with result "0" and a Persian message, not an error status', async (_, body) => {
     const response = await fetch(`${backend.url}/api/check-token`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${backend.demoToken()}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${backend.passenger().token}` },
       body,
     })
     expect(response.status).toBe(200)
@@ -41,7 +41,7 @@ describe('the session check on every operation', () => {
   })
 
   it('keeps only a hash of the token', () => {
-    const token = backend.demoToken()
+    const { token } = backend.passenger()
     const rows = backend.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
     expect(rows.some((row) => row.token_hash.includes(token))).toBe(false)
   })
@@ -49,7 +49,7 @@ describe('the session check on every operation', () => {
 
 describe('customer_setting', () => {
   it('gives the demo city settings with this server as the event-channel address', async () => {
-    const { json } = await backend.call('customer_setting', { query: '', token: backend.demoToken() })
+    const json = await backend.passenger().get('customer_setting')
     expect(json.result).toBe('1')
     expect(json.data).toMatchObject({
       server_ip: backend.url,

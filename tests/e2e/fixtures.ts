@@ -1,49 +1,33 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createBackend, type LocalBackend } from '../../server/app'
-import { customerRecord, uidForMobile } from '../../server/customers'
-import { DEMO_PASSENGER } from '../../server/db'
-import { issueToken } from '../../server/tokens'
+import { realTime, type Time } from '../../server/clock'
+import { startBackend, type TestBackend } from '../../server/testing'
 
 export interface Backend {
   url: string
-  local: LocalBackend
+  local: TestBackend<Time>
   /** A session for the demo passenger, as sign-in would have stored it. */
   demoSession(): { token: string; auth: Record<string, unknown> }
   /** The newest sign-in code in the development SMS outbox for this number, or undefined. */
   lastCode(mobile: string): Promise<string | undefined>
 }
 
-/** One local backend per worker, on a free port, with its own database; it serves the built app. */
+/**
+ * One local backend per worker, on a free port, with its own database; it serves the built app.
+ * It runs on real time, as the app in the browser does.
+ */
 export const test = base.extend<{ signIn: (page: Page) => Promise<void> }, { backend: Backend }>({
   backend: [
     // Playwright requires the fixture's first parameter to be destructured.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dir = mkdtempSync(join(tmpdir(), 'varzeno-e2e-'))
-      const local = await createBackend({ dbFile: join(dir, 'db.sqlite'), dev: true, appDir: 'dist', log: () => undefined })
-      await local.app.listen({ port: 0, host: '127.0.0.1' })
-      const address = local.app.server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      const url = `http://127.0.0.1:${port}`
+      const local = await startBackend({ appDir: 'dist', time: realTime })
       await use({
-        url,
+        url: local.url,
         local,
-        demoSession() {
-          const uid = uidForMobile(local.db, DEMO_PASSENGER.mobile)!
-          const token = issueToken(local.db, uid)
-          return { token, auth: { result: '1', ...customerRecord(local.db, uid), token } }
-        },
-        async lastCode(mobile) {
-          const outbox = (await (await fetch(`${url}/dev/sms`)).json()) as { mobile: string; text: string }[]
-          const text = outbox.filter((message) => message.mobile === mobile).at(-1)?.text
-          return text?.match(/\d{5}/)?.[0]
-        },
+        demoSession: () => local.demoPassenger(),
+        lastCode: local.lastCode,
       })
-      await local.app.close()
-      rmSync(dir, { recursive: true, force: true })
+      await local.stop()
     },
     { scope: 'worker' },
   ],

@@ -1,0 +1,75 @@
+export interface TableDefinition {
+  name: string
+  /**
+   * Column definitions, in order. A column added to a table that an older database already has
+   * needs a default (or must allow NULL), since it is added to the rows that are there.
+   */
+  columns: string[]
+  indexes?: string[]
+}
+
+/** Every table of the local backend. */
+export const TABLES: readonly TableDefinition[] = [
+  {
+    name: 'customers',
+    columns: [
+      'uid INTEGER PRIMARY KEY',
+      'mobile TEXT NOT NULL UNIQUE',
+      "fname TEXT NOT NULL DEFAULT ''",
+      "lname TEXT NOT NULL DEFAULT ''",
+      "code_melli TEXT NOT NULL DEFAULT ''",
+      'credit INTEGER NOT NULL DEFAULT 0',
+      'state_id INTEGER NOT NULL DEFAULT 0',
+      'city_id INTEGER NOT NULL DEFAULT 0',
+      'created_at INTEGER NOT NULL',
+    ],
+  },
+  {
+    name: 'sessions',
+    columns: ['token_hash TEXT PRIMARY KEY', 'uid INTEGER NOT NULL REFERENCES customers(uid)', 'created_at INTEGER NOT NULL'],
+  },
+  {
+    name: 'sign_in_codes',
+    columns: [
+      'mobile TEXT PRIMARY KEY',
+      'code_hash TEXT',
+      'sent_at INTEGER NOT NULL',
+      'expires_at INTEGER NOT NULL',
+      'wrong_tries INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
+  {
+    name: 'sign_up_permits',
+    columns: ['mobile TEXT PRIMARY KEY', 'expires_at INTEGER NOT NULL'],
+  },
+  {
+    name: 'trips',
+    columns: [
+      'service_id INTEGER PRIMARY KEY',
+      'uid INTEGER NOT NULL REFERENCES customers(uid)',
+      'status TEXT NOT NULL',
+      'car_type TEXT NOT NULL',
+      'amount INTEGER NOT NULL',
+      'origin_lat REAL NOT NULL',
+      'origin_lng REAL NOT NULL',
+      'origin_title TEXT NOT NULL',
+      'destination_lat REAL NOT NULL',
+      'destination_lng REAL NOT NULL',
+      'destination_title TEXT NOT NULL',
+      'second_destination_lat REAL',
+      'second_destination_lng REAL',
+      'second_destination_title TEXT',
+      'request TEXT NOT NULL',
+      'created_at INTEGER NOT NULL',
+      'driver_id INTEGER NOT NULL DEFAULT 0',
+      "driver_name TEXT NOT NULL DEFAULT ''",
+      "driver_mobile TEXT NOT NULL DEFAULT ''",
+      "avatar TEXT NOT NULL DEFAULT ''",
+      "car_name TEXT NOT NULL DEFAULT ''",
+      "car_color TEXT NOT NULL DEFAULT ''",
+      "plaque TEXT NOT NULL DEFAULT ''",
+      'rating REAL',
+    ],
+    indexes: ['CREATE INDEX IF NOT EXISTS trips_by_customer ON trips (uid, created_at)'],
+  },
+]

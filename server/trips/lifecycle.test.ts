@@ -1,0 +1,59 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startBackend, type TestBackend, type TestPassenger } from '../testing'
+import { changeTrip, UNKNOWN_TRIP } from './lifecycle'
+import { openTrip, tripById } from './store'
+import { DRIVER, newTrip } from './testing'
+import { accept, arrive, cancel, drop, finish, rate, REFUSED, start, tripRecord, type Trip } from './trip'
+
+let backend: TestBackend
+beforeAll(async () => (backend = await startBackend()))
+afterAll(() => backend.stop())
+
+const requestTrip = (p: TestPassenger) => openTrip(backend.db, newTrip(p.uid), backend.clock.clock())!.service_id
+
+describe('moving a stored trip', () => {
+  it('saves each step and tells the trip\'s passenger, and no one else, with the whole record', () => {
+    const p = backend.passenger()
+    const bystander = backend.passenger()
+    const id = requestTrip(p)
+    for (const step of [(trip: Trip) => accept(trip, DRIVER), drop, (trip: Trip) => accept(trip, DRIVER), arrive, start, finish]) {
+      expect(changeTrip(backend.ctx, id, step).ok).toBe(true)
+      expect(p.events.at(-1)).toEqual({ action: expect.any(String), ...tripRecord(tripById(backend.db, id)!) })
+    }
+    expect(p.events.map((event) => event.action)).toEqual([
+      'driver_accepted_service',
+      'service_canceled_by_driver',
+      'driver_accepted_service',
+      'driver_arrived',
+      'start_service',
+      'service_completed',
+    ])
+    expect(p.events[1]).toMatchObject({ status: 'searching', driver_id: 0, driver_name: '' })
+    expect(p.events[2]).toMatchObject({ status: 'accept', ...DRIVER })
+
+    expect(changeTrip(backend.ctx, id, (trip) => rate(trip, 5)).ok).toBe(true)
+    expect(tripById(backend.db, id)).toMatchObject({ status: 'rated', rating: 5 })
+    expect(p.events).toHaveLength(6)
+    expect(bystander.events).toEqual([])
+  })
+
+  it('tells the passenger of a cancelled trip', () => {
+    const p = backend.passenger()
+    const id = requestTrip(p)
+    changeTrip(backend.ctx, id, cancel)
+    expect(p.events).toEqual([{ action: 'cancel_service', ...tripRecord(tripById(backend.db, id)!) }])
+  })
+
+  it('changes nothing and tells no one when the step is refused', () => {
+    const p = backend.passenger()
+    const id = requestTrip(p)
+    const before = tripById(backend.db, id)
+    expect(changeTrip(backend.ctx, id, finish)).toEqual({ ok: false, msg: REFUSED.notStarted })
+    expect(tripById(backend.db, id)).toEqual(before)
+    expect(p.events).toEqual([])
+  })
+
+  it('refuses a trip that does not exist', () => {
+    expect(changeTrip(backend.ctx, 987_654, cancel)).toEqual({ ok: false, msg: UNKNOWN_TRIP })
+  })
+})
