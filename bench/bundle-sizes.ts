@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs'
-import { join, normalize, relative } from 'node:path'
+import { register } from 'node:module'
+import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import type { RouteRecordRaw } from 'vue-router'
 
 interface ManifestChunk {
   file: string
+  src?: string
   imports?: string[]
   dynamicImports?: string[]
   css?: string[]
@@ -13,28 +16,53 @@ interface ManifestChunk {
 const KB = 1000
 /** Gzipped JS and CSS, fonts aside, that a route needs before it can show. */
 const BUDGETS: Record<string, number> = { '/login': 60 * KB, '/': 200 * KB }
+/** The module that brings OpenLayers; the platform loads it on the first map view, whichever screen asks. */
+const MAP_LIBRARY = 'src/platform/map-view-ol.ts'
 
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, ManifestChunk>
 const gzipped = (file: string) => gzipSync(readFileSync(join('dist', file))).length
 
-/** Route path → the source file of its screen, read from the route table itself. */
-function routeSources(): [string, string][] {
-  const table = readFileSync('src/app/routes.ts', 'utf8')
-  const placeholder = /const placeholder = \(\) => import\('([^']+)'\)/.exec(table)?.[1]
-  const found: [string, string][] = []
-  for (const line of table.split('\n')) {
-    const path = /path: '([^']+)'/.exec(line)?.[1]
-    const source = /import\('([^']+)'\)/.exec(line)?.[1] ?? (line.includes('component: placeholder') ? placeholder : undefined)
-    if (path && source) found.push([path, relative('.', normalize(join('src/app', source)))])
+function fail(message: string): never {
+  console.error(`bundle sizes: ${message}`)
+  process.exit(1)
+}
+
+interface MeasuredRoute {
+  path: string
+  /** The manifest key of the screen's module; none for a redirect. */
+  source?: string
+  map: boolean
+}
+
+/** Every route of the table, with the screen its own component loads: the table itself says which. */
+async function tableRoutes(): Promise<MeasuredRoute[]> {
+  register('./screen-modules.mjs', import.meta.url)
+  const { routes } = (await import('../src/app/routes')) as { routes: RouteRecordRaw[] }
+  const found: MeasuredRoute[] = []
+  const visit = async (route: RouteRecordRaw, prefix: string) => {
+    const path = route.path.startsWith('/') ? route.path : `${prefix.replace(/\/$/, '')}/${route.path}`
+    const component = route.component
+    if (component === undefined) {
+      if (!route.redirect && !route.children) fail(`route ${path} has neither a screen nor a redirect`)
+      if (route.redirect) found.push({ path, map: false })
+    } else {
+      const loaded: unknown = typeof component === 'function' ? await (component as () => Promise<unknown>)() : component
+      const file = typeof loaded === 'string' ? loaded : (loaded as { default?: unknown } | undefined)?.default
+      if (typeof file !== 'string') fail(`route ${path}: its component is no screen module of its own`)
+      found.push({ path, source: relative('.', file), map: route.meta?.map === true })
+    }
+    for (const child of route.children ?? []) await visit(child, path)
   }
+  for (const route of routes) await visit(route, '')
   return found
 }
 
-/** A chunk with everything it imports; a route's own lazy imports count too (the map library loads with the home screen). */
+/** A chunk with everything it imports; a route's own lazy imports count too. */
 function closure(key: string, followDynamic: boolean, seen = new Set<string>()): Set<string> {
   if (seen.has(key)) return seen
-  seen.add(key)
   const chunk = manifest[key]
+  if (!chunk) fail(`${key} is not in the build; was dist/ built from this source?`)
+  seen.add(key)
   for (const next of [...(chunk.imports ?? []), ...(followDynamic ? (chunk.dynamicImports ?? []) : [])]) closure(next, followDynamic, seen)
   return seen
 }
@@ -48,13 +76,23 @@ function bytesFor(keys: Set<string>): number {
   return [...files].filter((f) => /\.(js|css)$/.test(f)).reduce((sum, f) => sum + gzipped(f), 0)
 }
 
-const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)!
+const routes = await tableRoutes()
+for (const path of Object.keys(BUDGETS)) {
+  if (!routes.some((route) => route.path === path && route.source)) fail(`the budgeted route ${path} is not a screen of the route table`)
+}
+const entry = Object.keys(manifest).find((key) => manifest[key].isEntry && manifest[key].src === 'index.html')
+if (!entry) fail('the build has no entry for index.html')
 const entryKeys = closure(entry, false)
+
 let broken = false
 console.log('route'.padEnd(22), 'gzipped JS+CSS'.padStart(16), '  budget')
-for (const [path, source] of routeSources()) {
-  if (!manifest[source]) throw new Error(`${source} (route ${path}) is not in the build`)
+for (const { path, source, map } of routes) {
+  if (!source) {
+    console.log(path.padEnd(22), 'redirect'.padStart(16))
+    continue
+  }
   const keys = closure(source, true, new Set(entryKeys))
+  if (map) closure(MAP_LIBRARY, true, keys)
   const bytes = bytesFor(keys)
   const budget = BUDGETS[path]
   const over = budget !== undefined && bytes > budget

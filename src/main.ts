@@ -15,7 +15,7 @@ import { createUiHost } from './platform/ui'
 const settings = readBuildSettings(import.meta.env, window.location.origin)
 const router = createRouter({ history: createWebHistory(), routes })
 const uiHost = createUiHost()
-const platform = browserPlatform(router, uiHost.ui)
+const platform = browserPlatform(router, uiHost.ui, settings)
 const store = new SessionStore(platform.storage, settings.backendUrl, platform.secureStorage)
 const server = createRequestLayer(platform.http, store)
 installGuard(router, store)

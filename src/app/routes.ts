@@ -7,6 +7,8 @@ declare module 'vue-router' {
     public?: boolean
     /** Shown by the placeholder of a screen that is not built yet. */
     title?: string
+    /** The screen shows a map, so the route loads the map library as well. */
+    map?: boolean
   }
 }
 
@@ -16,7 +18,7 @@ const placeholder = () => import('./PlaceholderView.vue')
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'LoginUser', component: () => import('../account/LoginView.vue'), meta: { public: true } },
   { path: '/viewRoles', name: 'viewRoles', component: () => import('../account/TermsView.vue'), meta: { public: true } },
-  { path: '/', name: 'manualService', component: () => import('../ride/HomeView.vue') },
+  { path: '/', name: 'manualService', component: () => import('../ride/HomeView.vue'), meta: { map: true } },
   { path: '/profile', name: 'ProfileUser', component: () => import('../account/ProfileView.vue') },
   { path: '/verify', name: 'VerifyUser', component: () => import('../account/VerifyView.vue') },
   { path: '/message', name: 'MessageUser', component: placeholder, meta: { title: 'پیام‌ها' } },

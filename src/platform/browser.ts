@@ -1,19 +1,23 @@
 import type { Router } from 'vue-router'
+import type { BuildSettings } from '../core/settings'
 import { browserAudio } from './audio'
 import { browserConnectivity } from './connectivity'
 import { browserExternal } from './external'
 import { fetchHttp } from './http'
 import type { Platform } from './index'
 import { consoleLog } from './log'
+import { httpMapService } from './map-service'
+import { browserMapViews } from './map-view-browser'
 import { routerNavigation } from './navigation'
 import { browserNotifications } from './notifications'
+import { browserPageLeave } from './page-leave'
 import { socketIoRealtime } from './realtime'
 import { browserShell } from './shell'
 import { browserStorage, plainSecureStorage } from './storage'
 import type { Ui } from './ui'
 import { browserWorkerHost } from './worker-host'
 
-export function browserPlatform(router: Router, ui: Ui): Platform {
+export function browserPlatform(router: Router, ui: Ui, settings: Pick<BuildSettings, 'mapStyle' | 'mapApiUrl'>): Platform {
   const storage = browserStorage()
   return {
     http: fetchHttp,
@@ -29,5 +33,8 @@ export function browserPlatform(router: Router, ui: Ui): Platform {
     realtime: socketIoRealtime,
     audio: browserAudio(),
     notifications: browserNotifications(),
+    mapViews: browserMapViews({ style: settings.mapStyle, mapApiUrl: settings.mapApiUrl, http: fetchHttp }),
+    createMapService: (serviceKey) => httpMapService(fetchHttp, settings.mapApiUrl, serviceKey),
+    pageLeave: browserPageLeave(),
   }
 }

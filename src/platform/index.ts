@@ -3,9 +3,12 @@ import type { Connectivity } from './connectivity'
 import type { External } from './external'
 import type { HttpClient } from './http'
 import type { Log } from './log'
+import type { MapServiceFactory } from './map-service'
+import type { MapViews } from './map-view'
 import type { Navigation } from './navigation'
 import type { LocalNotifications } from './notifications'
 import type { Realtime } from './realtime'
+import type { PageLeave } from './page-leave'
 import type { NativeShell } from './shell'
 import type { KeyValueStorage, SecureStorage } from './storage'
 import type { Ui } from './ui'
@@ -27,4 +30,10 @@ export interface Platform {
   realtime: Realtime
   audio: AudioPlayer
   notifications: LocalNotifications
+  /** The map views of the screens that show a map. */
+  mapViews: MapViews
+  /** The map web service (routes, addresses, places), made with the way to read its key at each call. */
+  createMapService: MapServiceFactory
+  /** The request to close or reload the page. */
+  pageLeave: PageLeave
 }

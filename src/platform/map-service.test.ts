@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FakeHttp } from '../platform/testing/http'
-import { createMapService } from './mapService'
+import { httpMapService } from './map-service'
+import { FakeHttp } from './testing/http'
 
 const origin = { lat: 36.2970, lng: 59.6060 }
 const destination = { lat: 36.31, lng: 59.58 }
@@ -10,7 +10,7 @@ const route = { routes: [{ legs: [{ distance: { value: 1800 }, duration: { value
 function setUp() {
   const http = new FakeHttp()
   let key = 'service-key-1'
-  const maps = createMapService(http, 'https://maps.test', () => key)
+  const maps = httpMapService(http, 'https://maps.test', () => key)
   return { http, maps, rotateKey: (next: string) => (key = next) }
 }
 

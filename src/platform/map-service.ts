@@ -1,9 +1,5 @@
-import type { HttpClient } from '../platform/http'
-
-export interface LatLng {
-  lat: number
-  lng: number
-}
+import type { HttpClient } from './http'
+import type { LatLng } from './map-view'
 
 /** One leg of a route: metres and seconds. */
 export interface RouteLeg {
@@ -72,7 +68,14 @@ function readItems(reply: unknown): SearchItem[] | undefined {
     }))
 }
 
-export function createMapService(http: HttpClient, apiUrl: string, serviceKey: () => string): MapService {
+/**
+ * Makes a map service whose calls carry the key `serviceKey` gives at the moment of each call: the key comes
+ * with the passenger's settings after start-up and may change with them.
+ */
+export type MapServiceFactory = (serviceKey: () => string) => MapService
+
+/** The map service over HTTP. Its replies are read strictly: a text where a number belongs is no number. */
+export function httpMapService(http: HttpClient, apiUrl: string, serviceKey: () => string): MapService {
   async function get(path: string, query: Query): Promise<unknown> {
     const search = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')
     try {

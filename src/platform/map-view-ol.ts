@@ -1,14 +1,17 @@
 import Feature from 'ol/Feature'
 import OlMap, { type MapOptions } from 'ol/Map'
 import View from 'ol/View'
+import { boundingExtent } from 'ol/extent'
+import LineString from 'ol/geom/LineString'
 import Point from 'ol/geom/Point'
 import VectorLayer from 'ol/layer/Vector'
 import { fromLonLat, toLonLat } from 'ol/proj'
 import VectorSource from 'ol/source/Vector'
 import Icon from 'ol/style/Icon'
+import Stroke from 'ol/style/Stroke'
 import Style from 'ol/style/Style'
 import { addOfflineBasemap } from './map-basemap'
-import type { LatLng, MapView, MapViewOptions, MapViewSettings, MarkerLayer, MarkerStyle, MapMarker } from './map-view'
+import type { LatLng, LineLayer, LineStyle, MapMarker, MapView, MapViewOptions, MapViewSettings, MarkerLayer, MarkerStyle } from './map-view'
 
 /**
  * What only Neshan's build of OpenLayers understands: its map type, both keys, points of interest and the
@@ -18,12 +21,14 @@ function neshanOptions(options: MapViewOptions): Record<string, unknown> {
   return { mapType: 'neshan', key: options.mapKey, serviceKey: options.serviceKey, poi: true, traffic: true }
 }
 
+const projected = (position: LatLng) => fromLonLat([position.lng, position.lat])
+
 export function createOpenLayersView(settings: MapViewSettings, options: MapViewOptions): Promise<MapView> {
   const base: MapOptions = {
     target: options.target,
     // No zoom buttons, search box or layer switcher: the screens bring their own controls.
     controls: [],
-    view: new View({ center: fromLonLat([options.center.lng, options.center.lat]), zoom: options.zoom }),
+    view: new View({ center: projected(options.center), zoom: options.zoom }),
   }
   const map = new OlMap(settings.style === 'neshan' ? ({ ...base, ...neshanOptions(options) } as MapOptions) : base)
   let disposed = false
@@ -32,7 +37,7 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
   }
 
   const view: MapView = {
-    fromLonLat: (position) => fromLonLat([position.lng, position.lat]) as [number, number],
+    fromLonLat: (position) => projected(position) as [number, number],
     toLonLat(coordinate) {
       const [lng, lat] = toLonLat([...coordinate])
       return { lat, lng }
@@ -44,13 +49,26 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
     animate({ center, zoom, durationMs }) {
       map.getView().animate({ duration: durationMs, ...(center ? { center: [...center] } : {}), ...(zoom !== undefined ? { zoom } : {}) })
     },
+    fit(points, { padding, maxZoom, durationMs }) {
+      if (points.length === 0) return
+      map.getView().fit(boundingExtent(points.map(projected)), {
+        padding: [...padding],
+        ...(maxZoom !== undefined ? { maxZoom } : {}),
+        ...(durationMs !== undefined ? { duration: durationMs } : {}),
+      })
+    },
     addMarkerLayer({ zIndex } = {}) {
       const layer = new OpenLayersMarkerLayer(zIndex)
       map.addLayer(layer.layer)
       return layer
     },
+    addLineLayer(style, { zIndex } = {}) {
+      const layer = new OpenLayersLineLayer(style, zIndex)
+      map.addLayer(layer.layer)
+      return layer
+    },
     removeLayer(layer) {
-      if (!(layer instanceof OpenLayersMarkerLayer)) return
+      if (!(layer instanceof Overlay)) return
       map.removeLayer(layer.layer)
       layer.layer.dispose()
     },
@@ -71,7 +89,20 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
   return new Promise((resolve) => map.once('postrender', () => resolve(view)))
 }
 
-class OpenLayersMarker implements MapMarker {
+/**
+ * One vector layer of the screen's own. Its types are left to inference: Neshan's OpenLayers 8 and
+ * OpenLayers 10 take different type parameters for the same classes.
+ */
+abstract class Overlay {
+  readonly source = new VectorSource()
+  readonly layer = new VectorLayer({ source: this.source })
+
+  constructor(zIndex: number | undefined) {
+    if (zIndex !== undefined) this.layer.setZIndex(zIndex)
+  }
+}
+
+export class OpenLayersMarker implements MapMarker {
   readonly feature: Feature<Point>
   private readonly icon: Icon
 
@@ -80,13 +111,13 @@ class OpenLayersMarker implements MapMarker {
     style: MarkerStyle,
   ) {
     this.icon = new Icon({ src: style.icon, scale: style.scale, anchor: [...style.anchor], rotation: style.rotation ?? 0 })
-    this.feature = new Feature(new Point(fromLonLat([position.lng, position.lat])))
+    this.feature = new Feature(new Point(projected(position)))
     this.feature.setStyle(new Style({ image: this.icon }))
   }
 
   moveTo(position: LatLng) {
     this.position = position
-    this.feature.getGeometry()!.setCoordinates(fromLonLat([position.lng, position.lat]))
+    this.feature.getGeometry()!.setCoordinates(projected(position))
   }
 
   rotate(radians: number) {
@@ -95,14 +126,8 @@ class OpenLayersMarker implements MapMarker {
   }
 }
 
-class OpenLayersMarkerLayer implements MarkerLayer {
-  readonly source = new VectorSource<Feature<Point>>()
-  readonly layer: VectorLayer<VectorSource<Feature<Point>>>
+export class OpenLayersMarkerLayer extends Overlay implements MarkerLayer {
   private readonly list: OpenLayersMarker[] = []
-
-  constructor(zIndex: number | undefined) {
-    this.layer = new VectorLayer({ source: this.source, ...(zIndex !== undefined ? { zIndex } : {}) })
-  }
 
   get markers(): readonly MapMarker[] {
     return this.list
@@ -120,5 +145,21 @@ class OpenLayersMarkerLayer implements MarkerLayer {
     if (index < 0) return
     this.list.splice(index, 1)
     this.source.removeFeature((marker as OpenLayersMarker).feature)
+  }
+}
+
+export class OpenLayersLineLayer extends Overlay implements LineLayer {
+  points: readonly LatLng[] = []
+  readonly feature = new Feature(new LineString([]))
+
+  constructor(style: LineStyle, zIndex: number | undefined) {
+    super(zIndex)
+    this.feature.setStyle(new Style({ stroke: new Stroke({ color: style.color, width: style.width, lineCap: 'round', lineJoin: 'round' }) }))
+    this.source.addFeature(this.feature)
+  }
+
+  setPoints(points: readonly LatLng[]) {
+    this.points = [...points]
+    this.feature.getGeometry()!.setCoordinates(points.map(projected))
   }
 }

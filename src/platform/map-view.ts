@@ -20,7 +20,10 @@ export interface MarkerStyle {
   rotation?: number
 }
 
-/** One point marker on a layer; moving it reuses the same drawing rather than adding another. */
+/**
+ * One point marker on a layer. Moving or turning it changes the drawing it already has, so a car that moves
+ * every second for an hour stays one drawing rather than thousands.
+ */
 export interface MapMarker {
   readonly position: LatLng
   moveTo(position: LatLng): void
@@ -32,6 +35,33 @@ export interface MarkerLayer {
   readonly markers: readonly MapMarker[]
   add(position: LatLng, style: MarkerStyle): MapMarker
   remove(marker: MapMarker): void
+}
+
+export interface LineStyle {
+  color: string
+  /** In pixels. */
+  width: number
+}
+
+/** An overlay layer with one line, such as a route; new points redraw the same line. */
+export interface LineLayer {
+  readonly points: readonly LatLng[]
+  setPoints(points: readonly LatLng[]): void
+}
+
+export interface LayerOptions {
+  /** A higher stacking order draws above a lower one. */
+  zIndex?: number
+}
+
+/** Pixels kept free around fitted points, in the order of CSS: top, right, bottom, left. */
+export type MapPadding = readonly [top: number, right: number, bottom: number, left: number]
+
+export interface FitOptions {
+  padding: MapPadding
+  /** Without it, a single point or two close ones would be shown at the closest zoom there is. */
+  maxZoom?: number
+  durationMs?: number
 }
 
 export interface MapAnimation {
@@ -49,9 +79,14 @@ export interface MapView {
   getZoom(): number
   setZoom(zoom: number): void
   animate(animation: MapAnimation): void
-  /** A new, empty layer added to the map; a higher stacking order draws above a lower one. */
-  addMarkerLayer(options?: { zIndex?: number }): MarkerLayer
-  removeLayer(layer: MarkerLayer): void
+  /** Frames the points, keeping the padding free; without points nothing moves. */
+  fit(points: readonly LatLng[], options: FitOptions): void
+  /** A new, empty layer of markers added to the map. */
+  addMarkerLayer(options?: LayerOptions): MarkerLayer
+  /** A new layer with one line, empty until it is given points. */
+  addLineLayer(style: LineStyle, options?: LayerOptions): LineLayer
+  /** Takes a layer and everything on it off the map. */
+  removeLayer(layer: MarkerLayer | LineLayer): void
   onMoveStart(callback: () => void): Unsubscribe
   onMoveEnd(callback: () => void): Unsubscribe
   /** Takes the map off its element and lets go of everything it holds. */
@@ -79,14 +114,4 @@ export interface MapViewSettings {
   /** The map web service host, which also serves the offline basemap. */
   mapApiUrl: string
   http: HttpClient
-}
-
-/** The browser's map views. OpenLayers is loaded on the first `create`, so only screens with a map pay for it. */
-export function browserMapViews(settings: MapViewSettings): MapViews {
-  return {
-    async create(options) {
-      const { createOpenLayersView } = await import('./map-view-ol')
-      return createOpenLayersView(settings, options)
-    },
-  }
 }

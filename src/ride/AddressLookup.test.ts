@@ -124,6 +124,17 @@ describe('choosing a row', () => {
     expect(l.moves).toEqual([{ point, zoom: 18, durationMs: 100 }])
     expect(l.state.searchSheet).toBe(false)
   })
+
+  it.each([
+    { case: 'an empty latitude', lat: '', lng: '59.52' },
+    { case: 'a longitude that is no number', lat: '36.33', lng: 'x' },
+  ])('leaves the map where it is for a history row with $case, and closes the sheet', ({ lat, lng }) => {
+    const l = openLookup()
+    l.lookup.OpenModel1()
+    l.lookup.BtnSendData({ address: 'بلوار وکیل آباد', lat, lng }, 'history')
+    expect(l.moves).toEqual([])
+    expect(l.state.searchSheet).toBe(false)
+  })
 })
 
 describe('address history', () => {

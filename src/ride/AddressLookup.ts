@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { Lifetime } from '../core/lifetime'
-import { resultIs, type RequestLayer } from '../core/net'
+import { api, readPoint, readRecord, resultIs, type RequestLayer } from '../core/net'
 import type { SessionStore } from '../core/store'
-import type { LatLng, MapService, SearchItem } from './mapService'
+import type { MapService, SearchItem } from '../platform/map-service'
+import type { LatLng } from '../platform/map-view'
 
 export interface AddressServices {
   server: RequestLayer
@@ -23,6 +24,9 @@ export interface HistoryRow {
   lat: number | string
   lng: number | string
 }
+
+/** A row without an address text has nothing to show; its position is read only when it is chosen. */
+const isHistoryRow = (row: unknown): row is HistoryRow => typeof readRecord(row)?.address === 'string'
 
 export type RowKind = 'history' | undefined
 
@@ -90,20 +94,22 @@ export class AddressLookup {
     this.state.searchSheet = false
   }
 
-  /** Only moves the map: the point is fixed by the panel's confirm button, as any other. */
+  /**
+   * Only moves the map: the point is fixed by the panel's confirm button, as any other. A history row
+   * without a position leaves the map where it is.
+   */
   BtnSendData(row: SearchItem | HistoryRow, kind?: RowKind): void {
     const point =
       kind === 'history'
-        ? { lat: Number((row as HistoryRow).lat), lng: Number((row as HistoryRow).lng) }
+        ? readPoint((row as HistoryRow).lat, (row as HistoryRow).lng)
         : { lat: (row as SearchItem).location.y, lng: (row as SearchItem).location.x }
-    this.host.moveMapTo(point, CHOSEN_ZOOM, CHOSEN_ANIMATION_MS)
+    if (point) this.host.moveMapTo(point, CHOSEN_ZOOM, CHOSEN_ANIMATION_MS)
     this.closeSheet()
   }
 
   async load_map_history(): Promise<void> {
-    const uid = encodeURIComponent(String(this.services.store.auth.uid ?? ''))
-    const reply = await this.services.server.helperGet('customer-get-customer-address', `uid=${uid}`)
-    if (this.lifetime.ended || !resultIs(reply, '1') || !Array.isArray(reply?.data)) return
-    this.state.history_map_list = reply.data
+    const reply = await api.customerAddresses(this.services.server, this.services.store.auth.uid)
+    if (this.lifetime.ended || !resultIs(reply, '1') || !reply?.data) return
+    this.state.history_map_list = reply.data.filter(isHistoryRow)
   }
 }

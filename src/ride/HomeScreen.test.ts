@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeShell } from '../platform/testing/platform'
-import { addressOf, openHome, PASSENGER, SETTINGS, type HomeHarness } from './testing/home'
+import { addressOf, openHome, PASSENGER, type HomeHarness, type HomeSteps } from './testing/home'
+import { SETTINGS } from './testing/settings'
 
 const A = { lat: 36.3, lng: 59.6 }
 const B = { lat: 36.32, lng: 59.62 }
@@ -14,8 +15,22 @@ const toSummary = (home: HomeHarness) => home.start().fix(A.lat, A.lng).fix(B.la
 /** With a second destination fixed as well. */
 const toSecond = (home: HomeHarness) => toSummary(home).secondDestinationSwitch(true).fix(C.lat, C.lng)
 
+describe('the harness', () => {
+  it('is no promise, so a helper may hand it back through await; awaited steps give it back too', async () => {
+    const home = openHome()
+    const opened = async () => {
+      await home.start()
+      return home
+    }
+    expect(await opened()).toBe(home)
+    const other = openHome()
+    expect(await toSummary(other)).toBe(other)
+    expect(other.pair).toEqual([3, 0])
+  })
+})
+
 describe('the step machine and the back handling', () => {
-  const cases: { name: string; run: (home: HomeHarness) => HomeHarness; pair: [number, number]; icons: string[] }[] = [
+  const cases: { name: string; run: (home: HomeHarness) => HomeSteps; pair: [number, number]; icons: string[] }[] = [
     { name: 'opens picking the origin', run: (h) => h.start(), pair: [1, 10], icons: [] },
     { name: 'a confirmed origin waits 300 ms for the destination panel', run: (h) => h.start().moveMapTo(A.lat, A.lng).confirm().advance(299), pair: [1, 10], icons: ['/img/marker1.png'] },
     { name: 'the destination panel follows the origin', run: (h) => h.start().fix(A.lat, A.lng), pair: [2, 2], icons: ['/img/marker1.png'] },
@@ -262,10 +277,22 @@ describe('the trip request', () => {
       is_reserved: 'no',
       reserved_time: '',
     })
-    expect(body.totalFare).toEqual(expect.any(Number))
     if (keys.includes('second_destination_lat')) {
       expect(body).toMatchObject({ second_destination_lat: C.lat, second_destination_lng: C.lng, second_destination_title: addressOf(C) })
     }
+  })
+
+  it('sends the fare of the class chosen, beside the fare of the distance', async () => {
+    // The route of 4.2 km is 4 km, one beyond the city's 3: mapFare 45000 + 1 × 3000 = 48000.
+    const home = openHome({ replies: { 'customer-get-fare-range-list': { result: '1', data: [{ from: '1', to: '5', price: '3000' }] } } })
+    home.platform.http.respond('customer-request-service', { result: '0', msg: 'x' })
+    await toSummary(home).advance(2000).do((screen) => screen.quote.chooseClass('lady')).do((screen) => screen.req_car())
+    expect(home.platform.http.to('customer-request-service')[0].json).toMatchObject({
+      car_type: 'lady',
+      // 48000 + 10 % = 52800, down to a multiple of 500
+      totalFare: 52500,
+      mapFare: 48000,
+    })
   })
 
   it('sends one request however often the button is pressed, and goes to the waiting screen on success', async () => {

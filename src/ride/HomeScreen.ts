@@ -1,13 +1,13 @@
 import { reactive, watch } from 'vue'
 import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
-import { equalsByValue, resultIs } from '../core/net'
+import { api, equalsByValue, msgOf, readText, resultIs } from '../core/net'
+import { isHttps } from '../core/safety'
 import type { AuthRecord } from '../core/store'
 import type { Unsubscribe } from '../platform/events'
-import type { LatLng, MapTarget, MapViews } from '../platform/map-view'
+import type { LatLng, MapTarget } from '../platform/map-view'
 import { AddressLookup } from './AddressLookup'
-import { MapLayer, MARKER_IMAGE, STEP_TAG, THEME_POLL_MS, type MarkerType } from './MapLayer'
-import { createMapService } from './mapService'
+import { MapLayer, MARKER_IMAGE, STEP_TAG, type MarkerType } from './MapLayer'
 import { QuoteModel, type TripPoints } from './QuoteModel'
 
 export interface TripPoint {
@@ -21,16 +21,6 @@ export type Step = 1 | 2 | 3 | 4
 export type PinStep = 10 | 2 | 3 | 0 | 11
 
 export type HistoryStep = 'origin' | 'destination' | 'destination2'
-
-/** The host's request to close or reload the page; the callback says whether to ask the passenger first. */
-export interface PageLeave {
-  onLeaveRequest(callback: () => boolean): Unsubscribe
-}
-
-export interface HomeHost {
-  mapViews: MapViews
-  page: PageLeave
-}
 
 export type PinKind = 'origin' | 'destination' | 'destination2'
 
@@ -62,15 +52,6 @@ function startState() {
   }
 }
 
-const isHttps = (address: unknown): address is string => {
-  if (typeof address !== 'string') return false
-  try {
-    return new URL(address).protocol === 'https:'
-  } catch {
-    return false
-  }
-}
-
 /** The home screen, "manualService": composing a trip point by point and sending the request. */
 export class HomeScreen {
   readonly state = reactive(startState())
@@ -80,17 +61,10 @@ export class HomeScreen {
   private readonly life = new Lifetime()
   private backHandlers: Unsubscribe[] = []
 
-  constructor(
-    private readonly context: AppContext,
-    private readonly host: HomeHost,
-  ) {
-    const { platform, store, server, settings } = context
-    const mapService = createMapService(platform.http, settings.mapApiUrl, () => this.map.state.service_api)
-    this.map = new MapLayer(
-      { server, store, storage: platform.storage, shell: platform.shell, log: platform.log, mapViews: host.mapViews },
-      { mapReady: () => this.mapReady() },
-      this.life,
-    )
+  constructor(private readonly context: AppContext) {
+    const { platform, store, server } = context
+    const mapService = platform.createMapService(() => this.map.session.state.service_api)
+    this.map = new MapLayer(context, { mapReady: () => this.mapReady() }, this.life)
     this.quote = new QuoteModel({ server, mapService, ui: platform.ui, store }, this.life)
     this.lookup = new AddressLookup(
       { server, mapService, store },
@@ -103,14 +77,12 @@ export class HomeScreen {
   }
 
   open(): void {
-    const { store } = this.context
     void this.check_currentservice()
     void this.map.get_loc()
-    this.life.own(watch(() => store.c_set, () => this.map.settingsChanged(), { immediate: true }))
+    this.map.open()
     this.checkVersion()
     void this.lookup.load_map_history()
     void this.quote.RangeList()
-    this.life.every(THEME_POLL_MS, () => this.map.loadTheme())
     this.setupBackButtonHandler()
     // The sheets of the summary belong to its panel: they go with it and come back closed.
     this.life.own(watch(() => this.state.step, (step) => step !== 3 && this.closeSummarySheets()))
@@ -137,8 +109,7 @@ export class HomeScreen {
 
   async check_currentservice(): Promise<void> {
     const { store, server, platform } = this.context
-    const uid = encodeURIComponent(String(store.auth.uid ?? ''))
-    const reply = await server.helperGet('customer-current-service-info', `uid=${uid}`)
+    const reply = await api.currentServiceInfo(server, store.auth.uid)
     if (this.life.ended || !reply || equalsByValue(reply.result, '0')) return
     store.current_service_set(reply)
     platform.navigation.navigate({ name: 'waiting_driver' })
@@ -311,10 +282,10 @@ export class HomeScreen {
   }
 
   setupBackButtonHandler(): void {
-    const { navigation, shell } = this.context.platform
+    const { navigation, shell, pageLeave } = this.context.platform
     this.backHandlers = [
       navigation.onHistoryBack(() => void this.handleBackButton()),
-      this.host.page.onLeaveRequest(() => this.handleBeforeUnload()),
+      pageLeave.onLeaveRequest(() => this.handleBeforeUnload()),
     ]
     if (shell.present) {
       this.backHandlers.push(
@@ -346,7 +317,7 @@ export class HomeScreen {
     const fields = this.quote.requestFields()
     if (state.loading || !fields) return
     state.loading = true
-    const reply = await server.helperPost('customer-request-service', this.requestBody(fields))
+    const reply = await api.requestService(server, this.requestBody(fields))
     if (this.life.ended) return
     state.loading = false
     if (!reply) return
@@ -354,7 +325,7 @@ export class HomeScreen {
       store.current_service_set(reply)
       platform.navigation.navigate({ name: 'waiting_driver' })
     } else {
-      platform.ui.toast('error', String(reply.msg ?? ''))
+      platform.ui.toast('error', msgOf(reply))
     }
   }
 
@@ -366,7 +337,7 @@ export class HomeScreen {
     else platform.log.error('نشانی نسخه جدید پذیرفته نیست:', link)
   }
 
-  private requestBody(fields: NonNullable<ReturnType<QuoteModel['requestFields']>>): Record<string, unknown> {
+  private requestBody(fields: NonNullable<ReturnType<QuoteModel['requestFields']>>): api.TripRequest {
     const { markerOne, markerTwo, markerThree } = this.state
     const user = this.state.userBox ?? this.context.store.auth
     return {
@@ -411,7 +382,7 @@ export class HomeScreen {
     const { store } = this.context
     this.state.userBox = { ...store.auth }
     this.quote.readFareParameters()
-    this.quote.state.phone = String(this.state.userBox.mobile ?? '')
+    this.quote.state.phone = readText(this.state.userBox.mobile)
   }
 
   /**

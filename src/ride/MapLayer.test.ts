@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { calculateDistance, getZoomLevelFromDistance } from './MapLayer'
-import { CITY, openHome, SETTINGS } from './testing/home'
+import { openHome } from './testing/home'
+import { CITY, SETTINGS } from './testing/settings'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -34,12 +35,12 @@ describe('the map view', () => {
     const home = openHome({ settings: { ...SETTINGS, map_info: { map_key: 'map-key', map_service: '' } } })
     await home.start()
     expect(home.views.created).toEqual([])
-    expect(home.screen.map.state.LoadingBoxes).toBe(true)
+    expect(home.screen.map.session.state.LoadingBoxes).toBe(true)
     await home.do(() => home.store.optionSet(SETTINGS)).advance(5000)
     expect(home.views.created.map((c) => c.view.options)).toEqual([
       { target: home.target, mapKey: 'map-key', serviceKey: 'service-key', center: { lat: 35.6892, lng: 51.389 }, zoom: 14 },
     ])
-    expect(home.screen.map.state.LoadingBoxes).toBe(true)
+    expect(home.screen.map.session.state.LoadingBoxes).toBe(true)
   })
 
   it('is made anew once by the first theme poll, and each ready view runs the whole set-up', async () => {
@@ -67,9 +68,9 @@ describe('the map view', () => {
   it('keeps the loading overlay until 2000 ms after the first ready view', async () => {
     const home = openHome()
     await home.start().advance(1999)
-    expect(home.screen.map.state.LoadingBoxes).toBe(true)
+    expect(home.screen.map.session.state.LoadingBoxes).toBe(true)
     await home.advance(1)
-    expect(home.screen.map.state.LoadingBoxes).toBe(false)
+    expect(home.screen.map.session.state.LoadingBoxes).toBe(false)
   })
 
   it('centres on the city at set-up, and takes the centre after each movement, converted to degrees', async () => {
@@ -85,6 +86,14 @@ describe('the map view', () => {
     expect([state.pub_lat, state.pub_lan]).toEqual([CITY.lat, CITY.lng])
     await home.moveMapTo(36.31, 59.62)
     expect(state.markerPosition).toEqual({ lat: expect.closeTo(36.31, 9), lng: expect.closeTo(59.62, 9) })
+  })
+
+  it('takes an empty city centre text for no centre: the map stays where it starts', async () => {
+    const home = openHome({ settings: { ...SETTINGS, city_center_lat: '' } })
+    await home.start()
+    expect(home.map.animations).toEqual([])
+    expect(home.map.centre).toEqual({ lat: expect.closeTo(35.6892, 9), lng: expect.closeTo(51.389, 9) })
+    expect([home.screen.map.state.pub_lat, home.screen.map.state.pub_lan]).toEqual([0, 0])
   })
 
   it('lifts the pin while the map moves', async () => {

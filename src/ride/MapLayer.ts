@@ -1,11 +1,9 @@
 import { markRaw, reactive } from 'vue'
+import type { AppContext } from '../core/context'
 import type { Lifetime } from '../core/lifetime'
-import { resultIsText, type RequestLayer } from '../core/net'
-import { THEME_KEY, type SessionStore } from '../core/store'
-import type { Log } from '../platform/log'
-import type { LatLng, MapMarker, MapTarget, MapView, MapViews, MarkerLayer } from '../platform/map-view'
-import type { NativeShell } from '../platform/shell'
-import type { KeyValueStorage } from '../platform/storage'
+import { api, readPoint, readRecord, resultIsText } from '../core/net'
+import { MapSession } from '../map/MapSession'
+import type { LatLng, MapMarker, MapTarget, MapView, MarkerLayer } from '../platform/map-view'
 
 export type MarkerType = 'origin' | 'destination' | 'destination2'
 
@@ -13,9 +11,9 @@ export type MarkerType = 'origin' | 'destination' | 'destination2'
 export const STEP_TAG = { origin: 10, destination: 2, destination2: 3 } as const satisfies Record<MarkerType, number>
 export const MARKER_IMAGE = { origin: 'marker1.png', destination: 'marker2.png', destination2: 'marker3.png' } as const
 
-export const START_ZOOM = 14
-export const THEME_POLL_MS = 100
-export const LOADING_AFTER_READY_MS = 2000
+const START_ZOOM = 14
+/** Where the first view starts, before the settings' city centre is known. */
+const START_CENTRE: LatLng = { lat: 35.6892, lng: 51.389 }
 const SHORT_ANIMATION_MS = 100
 const EARTH_RADIUS_M = 6371000
 
@@ -43,114 +41,59 @@ export interface PlacedMarker {
   marker: MapMarker
 }
 
-export interface MapLayerServices {
-  server: RequestLayer
-  store: SessionStore
-  storage: KeyValueStorage
-  shell: NativeShell
-  log: Log
-  mapViews: MapViews
-}
-
 /** The screen's share of each map set-up: the passenger's record and the fare parameters. */
 export interface MapLayerHost {
   mapReady(): void
 }
 
-interface Driver {
-  latitude: unknown
-  longitude: unknown
-}
-
-const toNumber = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN)
-
 /**
- * The map of the home screen: the map view and its re-creation by the theme poll, the tracking of the centre
- * under the pin, the trip-point markers, the device position and the nearby cars.
+ * The map of the home screen over the shared map session: the tracking of the centre under the pin, the
+ * trip-point markers, the device position and the nearby cars.
  */
 export class MapLayer {
   readonly state = reactive({
-    NeshanMapLoad: false,
-    service_api: '',
-    center: { lat: 35.6892, lng: 51.389 } as LatLng,
-    reloadKey: 0,
-    savedTheme1: undefined as string | null | undefined,
     markerPosition: { lng: 0, lat: 0 } as LatLng,
     pub_lat: 0,
     pub_lan: 0,
     around_loc: [] as unknown[],
-    LoadingBoxes: true,
     /** The pin is lifted while the map moves under it. */
     lifted: false,
   })
-  map: MapView | undefined
-  markerLayer: MarkerLayer | undefined
+  readonly session: MapSession
   markers: PlacedMarker[] = []
   vehicleMarker: MarkerLayer | undefined
-  private target: MapTarget | undefined
-  private creation = 0
+  /** The trip-point layer and the view it was added to; a view made anew starts without one. */
+  private tripPoints: { view: MapView; layer: MarkerLayer } | undefined
 
   constructor(
-    private readonly services: MapLayerServices,
+    private readonly context: Pick<AppContext, 'platform' | 'store' | 'server'>,
     private readonly host: MapLayerHost,
     private readonly life: Lifetime,
-  ) {}
-
-  /** Reads the map keys; called once at creation and on every change of the settings. */
-  settingsChanged(): void {
-    const info = this.services.store.c_set.map_info
-    if (!info?.map_key || !info.map_service) return
-    const wasLoaded = this.state.NeshanMapLoad
-    this.state.NeshanMapLoad = true
-    this.state.service_api = info.map_service
-    if (!wasLoaded) this.createView()
+  ) {
+    this.session = new MapSession(context, { viewReady: (view) => this.getmounted(view) }, { center: START_CENTRE, zoom: START_ZOOM })
   }
 
-  /** The view hands in the element to draw on once it is in the page. */
+  /** The ready map view, while there is one. */
+  get map(): MapView | undefined {
+    return this.session.view
+  }
+
+  open(): void {
+    this.session.open()
+  }
+
   attach(target: MapTarget): void {
-    if (this.target === target) return
-    this.target = target
-    this.createView()
-  }
-
-  /** The first poll always counts as a change, so the map view is made anew once, shortly after opening. */
-  loadTheme(): void {
-    const theme = this.services.storage.getItem(THEME_KEY)
-    if (theme === this.state.savedTheme1) return
-    this.state.savedTheme1 = theme
-    this.state.reloadKey += 1
-    this.createView()
+    this.session.attach(target)
   }
 
   close(): void {
-    this.creation += 1
-    this.map?.dispose()
-    this.map = undefined
-  }
-
-  private createView(): void {
-    const { NeshanMapLoad, center, service_api } = this.state
-    const mapKey = this.services.store.c_set.map_info?.map_key
-    if (!NeshanMapLoad || !this.target || !mapKey || this.life.ended) return
-    const creation = ++this.creation
-    this.map?.dispose()
-    this.map = undefined
-    this.markerLayer = undefined
-    void this.services.mapViews
-      .create({ target: this.target, mapKey, serviceKey: service_api, center: { ...center }, zoom: START_ZOOM })
-      .then((view) => {
-        // A view that a newer one has replaced, or that the screen no longer needs, is let go at once.
-        if (creation !== this.creation || this.life.ended) view.dispose()
-        else this.getmounted(view)
-      })
+    this.session.close()
   }
 
   getmounted(view: MapView): void {
-    this.life.after(LOADING_AFTER_READY_MS, () => (this.state.LoadingBoxes = false))
-    this.map = markRaw(view)
     this.componentWillMount(view)
     // Markers of an earlier view stay listed, so the step machine can still take them back.
-    this.markerLayer = markRaw(view.addMarkerLayer())
+    this.tripPoints = { view, layer: markRaw(view.addMarkerLayer()) }
     view.onMoveStart(() => (this.state.lifted = true))
     view.onMoveEnd(() => {
       this.state.markerPosition = view.toLonLat(view.getCenter())
@@ -163,7 +106,7 @@ export class MapLayer {
     if (city) {
       this.state.pub_lat = city.lat
       this.state.pub_lan = city.lng
-      this.state.center = city
+      this.session.state.center = city
       view.animate({ center: view.fromLonLat(city), zoom: START_ZOOM, durationMs: SHORT_ANIMATION_MS })
     }
     this.host.mapReady()
@@ -213,11 +156,12 @@ export class MapLayer {
   }
 
   async get_loc(): Promise<void> {
+    const { shell, log } = this.context.platform
     let position
     try {
-      position = await this.services.shell.currentPosition()
+      position = await shell.currentPosition()
     } catch (error) {
-      this.services.log.error('موقعیت دستگاه در دسترس نیست:', error)
+      log.error('موقعیت دستگاه در دسترس نیست:', error)
       return
     }
     if (!position || this.life.ended) return
@@ -228,33 +172,36 @@ export class MapLayer {
 
   /** The cars are those around the city centre of the settings, not around the device. */
   async around_customer_car(): Promise<void> {
-    const { c_set } = this.services.store
+    const { c_set } = this.context.store
     const city = this.cityCentre()
     if (city) {
       this.state.pub_lat = city.lat
       this.state.pub_lan = city.lng
       this.map?.setCenter(this.map.fromLonLat(city))
     }
-    const query = `lat=${encodeURIComponent(String(c_set.city_center_lat ?? ''))}&lng=${encodeURIComponent(String(c_set.city_center_lng ?? ''))}`
-    const reply = await this.services.server.helperGet('customer-around-driver-list', query)
+    const reply = await api.aroundDriverList(this.context.server, c_set.city_center_lat, c_set.city_center_lng)
     const map = this.map
     if (this.life.ended || !reply) return
-    this.state.around_loc = Array.isArray(reply.data) ? reply.data : []
+    this.state.around_loc = reply.data
     if (!resultIsText(reply, '1') || !map) return
     const layer = markRaw(map.addMarkerLayer({ zIndex: 2 }))
-    for (const driver of this.state.around_loc as Driver[]) {
-      const lat = toNumber(driver?.latitude)
-      const lng = toNumber(driver?.longitude)
-      if (Number.isFinite(lat) && Number.isFinite(lng)) layer.add({ lat, lng }, { icon: '/img/car.png', scale: 0.5, anchor: [0.5, 0.5] })
+    for (const row of this.state.around_loc) {
+      const driver = readRecord(row)
+      const position = driver && readPoint(driver.latitude, driver.longitude)
+      if (position) layer.add(position, { icon: '/img/car.png', scale: 0.5, anchor: [0.5, 0.5] })
     }
     if (this.vehicleMarker) map.removeLayer(this.vehicleMarker)
     this.vehicleMarker = layer
   }
 
+  /** The trip-point layer of the view now shown; none while a view made anew is not yet ready. */
+  private get markerLayer(): MarkerLayer | undefined {
+    const drawn = this.tripPoints
+    return drawn && drawn.view === this.map ? drawn.layer : undefined
+  }
+
   private cityCentre(): LatLng | undefined {
-    const { c_set } = this.services.store
-    const lat = toNumber(c_set.city_center_lat)
-    const lng = toNumber(c_set.city_center_lng)
-    return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : undefined
+    const { c_set } = this.context.store
+    return readPoint(c_set.city_center_lat, c_set.city_center_lng)
   }
 }

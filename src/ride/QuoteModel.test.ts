@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openQuote, quoted, SETTINGS, TRIP as trip, type QuoteHarness } from './testing/harness'
+import { openQuote, quoted, TRIP as trip, type QuoteHarness } from './testing/harness'
+import { SETTINGS } from './testing/settings'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -14,14 +15,15 @@ describe('a quote', () => {
     await q.advance(1999)
     expect(q.state.newListGet).toEqual([])
     await q.advance(1)
+    // 2 km lie within the city's 3, so the floor of 45000 is the base of every class.
     expect(q.state.newListGet).toEqual([
-      [40000, 'sedan'],
-      [44000, 'lady'],
-      [54000, 'airline'],
-      [42000, 'bike'],
+      [45000, 'sedan'],
+      [49500, 'lady'], // + 10 %
+      [60500, 'airline'], // + 35 % = 60750, down to a multiple of 500
+      [47000, 'bike'], // + 5 % = 47250
     ])
-    expect(q.state.TotalGrandTotal1).toEqual([40000, 'sedan'])
-    expect(q.state).toMatchObject({ LoadingFalse: false, Distance: 2, Duration: 8, noTrafficDuration: 8, mapFare: 40000 })
+    expect(q.state.TotalGrandTotal1).toEqual([45000, 'sedan'])
+    expect(q.state).toMatchObject({ LoadingFalse: false, Distance: 2, Duration: 8, noTrafficDuration: 8, mapFare: 45000 })
     expect(q.model.ready).toBe(true)
   })
 
@@ -33,7 +35,7 @@ describe('a quote', () => {
     )
     await q.route(2000)
     await q.advance(2000)
-    expect(q.fares()).toEqual([60000, 64000, 74000, 62000])
+    expect(q.fares()).toEqual([65000, 69500, 80500, 67000]) // each class + 20000
   })
 
   it('reads the options as they are after the wait', async () => {
@@ -43,7 +45,7 @@ describe('a quote', () => {
     q.state.koler = true
     q.state.ExchangeBTN = true
     await q.advance(2000)
-    expect(q.state.TotalGrandTotal1).toEqual([66000, 'sedan']) // 40000 → 44000 → 66000
+    expect(q.state.TotalGrandTotal1).toEqual([74250, 'sedan']) // 45000, cooler 49500, return 74250
   })
 
   it('shows the quote of 12 minutes when 1 and 2 are typed within the wait', async () => {
@@ -58,7 +60,7 @@ describe('a quote', () => {
     await q.route(2000)
     await q.advance(2000)
     expect(q.state.stopPrice).toBe(24000)
-    expect(q.state.TotalGrandTotal1).toEqual([64000, 'sedan'])
+    expect(q.state.TotalGrandTotal1).toEqual([69000, 'sedan']) // 45000 + 12 × 2000
     expect(q.state.LoadingFalse).toBe(false)
   })
 
@@ -68,21 +70,21 @@ describe('a quote', () => {
     q.model.CalculateKM(trip)
     await q.route(2000, 1200)
     await q.advance(2000)
-    expect(q.state).toMatchObject({ LoadingFalse: true, TotalGrandTotal1: [40000, 'sedan'], noTrafficDuration: 10 })
+    expect(q.state).toMatchObject({ LoadingFalse: true, TotalGrandTotal1: [45000, 'sedan'], noTrafficDuration: 10 })
     expect(q.model.ready).toBe(false)
     await q.route(2000)
     await q.advance(2000)
-    expect(q.state).toMatchObject({ LoadingFalse: false, TotalGrandTotal1: [40000, 'sedan'] })
+    expect(q.state).toMatchObject({ LoadingFalse: false, TotalGrandTotal1: [45000, 'sedan'] })
   })
 
   it('keeps the chosen class in later quotes', async () => {
     const q = await quoted()
     q.model.chooseClass('bike')
-    expect(q.state).toMatchObject({ CarType: 'bike', TotalGrandTotal1: [42000, 'bike'] })
+    expect(q.state).toMatchObject({ CarType: 'bike', TotalGrandTotal1: [47000, 'bike'] })
     q.model.setOption('ezafebar', true)
     await q.route(2000)
     await q.advance(2000)
-    expect(q.state.TotalGrandTotal1).toEqual([57000, 'bike'])
+    expect(q.state.TotalGrandTotal1).toEqual([62000, 'bike']) // 47000 + 15000
   })
 
   it('ignores a class tap before the first quote', () => {
@@ -99,7 +101,7 @@ describe('a quote', () => {
     q.model.setOption('koler', true)
     end(q)
     await q.advance(3000)
-    expect(q.state.TotalGrandTotal1).toEqual([40000, 'sedan'])
+    expect(q.state.TotalGrandTotal1).toEqual([45000, 'sedan'])
     expect(q.state.LoadingFalse).toBe(true)
     expect(q.model.ready).toBe(false)
   })
@@ -138,7 +140,7 @@ describe('fare range list', () => {
     q.model.CalculateKM(trip)
     await q.route(8000)
     await q.advance(2000)
-    expect(q.state.TotalGrandTotal1).toEqual([55000, 'sedan'])
+    expect(q.state.TotalGrandTotal1).toEqual([60000, 'sedan']) // 45000 + (8 - 3) × 3000
   })
 
   it.each([
@@ -153,7 +155,7 @@ describe('fare range list', () => {
     await q.route(8000)
     await q.advance(2000)
     expect(q.state.fareRange).toEqual([])
-    expect(q.state.TotalGrandTotal1).toEqual([40000, 'sedan'])
+    expect(q.state.TotalGrandTotal1).toEqual([45000, 'sedan'])
   })
 })
 
@@ -173,12 +175,12 @@ describe('discount code', () => {
 
   it('takes 20 percent of the chosen fare off every class when the fare is within the bound', async () => {
     const q = await withCode('VARZENO20', 50000)
-    expect(q.state).toMatchObject({ discount_price: 8000, discount_id: 31, has_discount: 1, bon_loading: false, discountSheet: false })
+    expect(q.state).toMatchObject({ discount_price: 9000, discount_id: 31, has_discount: 1, bon_loading: false, discountSheet: false }) // 20 % of 45000
     expect(q.ui.toasts).toEqual([{ kind: 'success', text: 'کد تخفیف با موفقیت اعمال شد', options: undefined }])
     await q.route(2000)
     await q.advance(2000)
-    expect(q.fares()).toEqual([32000, 36000, 46000, 34000])
-    expect(q.model.requestFields()).toMatchObject({ totalFare: 32000, discount: 8000, discount_id: 31, has_discount: 1 })
+    expect(q.fares()).toEqual([36000, 40500, 51500, 38000]) // 45000, 49500, 60500, 47000, each - 9000
+    expect(q.model.requestFields()).toMatchObject({ totalFare: 36000, discount: 9000, discount_id: 31, has_discount: 1 })
   })
 
   it('refuses the code when the fare is above the bound, and closes the sheet', async () => {
@@ -188,13 +190,26 @@ describe('discount code', () => {
     expect(q.http.to('no-traffic')).toHaveLength(1)
   })
 
+  it.each([
+    { case: 'no bound', data: { discount_id: 31, discount_percent: '20' } },
+    { case: 'an empty percent', data: { discount_id: 31, discount_percent: '', max_discount: 50000 } },
+  ])('refuses a code whose reply has $case, so no fare turns to NaN', async ({ data }) => {
+    const q = await quoted()
+    q.state.code = 'VARZENO20'
+    const checked = q.model.set_bon()
+    q.http.next('customer-check-discount').reply({ result: '1', data })
+    await checked
+    expect(q.state).toMatchObject({ discount_price: 0, has_discount: 0, TotalGrandTotal1: [45000, 'sedan'] })
+    expect(q.ui.toasts.map((t) => t.text)).toEqual(['مبلغ سرویس شامل کد تخفیف نمی شود'])
+  })
+
   it('refuses a second code without asking the backend', async () => {
     const q = await withCode('VARZENO20', 50000)
     q.state.code = 'NOROOZ'
     await q.model.set_bon()
     expect(q.http.to('customer-check-discount')).toHaveLength(1)
     expect(q.ui.toasts.at(-1)).toMatchObject({ kind: 'error', text: 'کد تخفیف قبلا وارد شده است' })
-    expect(q.state).toMatchObject({ discount_price: 8000, bon_loading: false })
+    expect(q.state).toMatchObject({ discount_price: 9000, bon_loading: false })
   })
 
   it('refuses an empty code without asking the backend', async () => {
@@ -248,8 +263,8 @@ describe('request fields', () => {
       car_type: 'lady',
       noTrafficDuration: 7,
       hasAC: true,
-      totalFare: 55550, // (40000 + 6000) × 1.1 = 50600, down to 50500, cooler 55550
-      mapFare: 40000,
+      totalFare: 61600, // (45000 + 6000) × 1.1 = 56100, down to 56000, cooler 61600
+      mapFare: 45000,
       cargoPrice: 15000,
       stopPrice: 6000,
       acPrice: '10',

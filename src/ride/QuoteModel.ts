@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import type { Lifetime } from '../core/lifetime'
-import { resultIs, type RequestLayer } from '../core/net'
+import { api, msgOf, readNumber, resultIs, type RequestLayer } from '../core/net'
 import type { SessionStore } from '../core/store'
+import type { MapService } from '../platform/map-service'
+import type { LatLng } from '../platform/map-view'
 import type { Ui } from '../platform/ui'
-import type { LatLng, MapService } from './mapService'
 import {
   CalcNeshanNoTraffic,
   computeQuote,
-  decimal,
   readFareRanges,
   setState1,
   type CarType,
@@ -118,7 +118,7 @@ export class QuoteModel {
   }
 
   async RangeList(): Promise<void> {
-    const reply = await this.services.server.helperGet('customer-get-fare-range-list')
+    const reply = await api.fareRangeList(this.services.server)
     if (this.lifetime.ended || !resultIs(reply, '1')) return
     this.state.fareRange = readFareRanges(reply?.data)
   }
@@ -196,7 +196,7 @@ export class QuoteModel {
     state.bon_loading = true
     if (state.code === '') return this.refuseCode(DISCOUNT_MISSING)
     if (state.has_discount === 1) return this.refuseCode(DISCOUNT_TWICE)
-    const reply = await services.server.helperPost('customer-check-discount', { uid: services.store.auth.uid, code: state.code })
+    const reply = await api.checkDiscount(services.server, services.store.auth.uid, state.code)
     if (this.lifetime.ended) return
     state.bon_loading = false
     if (!reply) return
@@ -204,7 +204,7 @@ export class QuoteModel {
       this.applyDiscount(reply.data)
       state.discountSheet = false
     } else if (resultIs(reply, '0')) {
-      services.ui.toast('error', String(reply.msg ?? ''))
+      services.ui.toast('error', msgOf(reply))
     }
   }
 
@@ -253,15 +253,21 @@ export class QuoteModel {
     state.LoadingFalse = false
   }
 
-  /** The bound is on the fare, not on the discount; an accepted discount is a fixed amount from then on. */
+  /**
+   * The bound is on the fare, not on the discount; an accepted discount is a fixed amount from then on. A
+   * reply without a readable bound or percent is refused the same way: a percent of nothing would price the
+   * trip at NaN.
+   */
   private applyDiscount(data: Record<string, unknown> | undefined): void {
     const { state } = this
-    const fare = state.TotalGrandTotal1 === 0 ? NaN : state.TotalGrandTotal1[0]
-    if (!(fare <= decimal(data?.max_discount))) {
+    const fare = state.TotalGrandTotal1 === 0 ? undefined : state.TotalGrandTotal1[0]
+    const bound = readNumber(data?.max_discount)
+    const percent = readNumber(data?.discount_percent)
+    if (fare === undefined || bound === undefined || percent === undefined || fare > bound) {
       this.services.ui.toast('error', DISCOUNT_OVER_BOUND)
       return
     }
-    state.discount_price = (fare * decimal(data?.discount_percent)) / 100
+    state.discount_price = (fare * percent) / 100
     state.discount_id = data?.discount_id
     state.has_discount = 1
     this.services.ui.toast('success', DISCOUNT_APPLIED)

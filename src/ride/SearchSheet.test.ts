@@ -10,23 +10,19 @@ const rows = () => [...document.body.querySelectorAll<HTMLElement>('.row')]
 async function showSearch() {
   const l = openLookup()
   l.lookup.OpenModel1()
-  const wrapper = mount(SearchSheet, { props: { lookup: l.lookup }, attachTo: document.body, slots: { voice: '<button class="voice">mic</button>' } })
+  mount(SearchSheet, { props: { lookup: l.lookup }, attachTo: document.body, slots: { voice: '<button class="voice">mic</button>' } })
   await nextTick()
-  return { ...l, wrapper }
+  return l
 }
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.replaceChildren()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('search sheet', () => {
   it('shows "سابقهای یافت نشد" with neither results nor history', async () => {
-    const s = await showSearch()
+    await showSearch()
     expect(document.body.querySelector('[data-testid="search-empty"]')!.textContent).toContain('سابقهای یافت نشد')
     expect(document.body.querySelector('.voice')).not.toBeNull()
-    s.wrapper.unmount()
   })
 
   it('lists the history while nothing is searched, and the results once they come', async () => {
@@ -44,7 +40,6 @@ describe('search sheet', () => {
     const [item] = rows()
     expect(item.querySelector('.row-title')!.textContent).toBe('حرم مطهر (ثامن)')
     expect(item.querySelector('.row-address')!.textContent).toBe('خیابان امام رضا')
-    s.wrapper.unmount()
   })
 
   it('moves the map to a tapped history row and closes', async () => {
@@ -54,7 +49,6 @@ describe('search sheet', () => {
     rows()[0].click()
     expect(s.moves).toEqual([{ point: { lat: 36.3205, lng: 59.5398 }, zoom: 18, durationMs: 100 }])
     expect(s.state.searchSheet).toBe(false)
-    s.wrapper.unmount()
   })
 
   it('renders a place name as text, never as markup', async () => {
@@ -63,6 +57,5 @@ describe('search sheet', () => {
     await nextTick()
     expect(document.body.querySelector('.row img')).toBeNull()
     expect(rows()[0].querySelector('.row-address')!.textContent).toBe('<b>x</b>')
-    s.wrapper.unmount()
   })
 })

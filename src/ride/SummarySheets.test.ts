@@ -22,10 +22,7 @@ async function showClasses(q: QuoteHarness, loading = false) {
 }
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.replaceChildren()
-})
+afterEach(() => vi.useRealTimers())
 
 describe('class sheet', () => {
   it('shows loaders and no request button until the first quote completes', async () => {
@@ -38,17 +35,16 @@ describe('class sheet', () => {
     expect(request.querySelector('[data-testid="request-loader"]')).not.toBeNull()
     request.click()
     expect(wrapper.emitted('request')).toBeUndefined()
-    wrapper.unmount()
   })
 
   it('prices the four tiles in class order, marks the chosen one and sends the request', async () => {
     const q = await quoted()
     const wrapper = await showClasses(q)
     expect(all('.tile').map((tile) => [tile.querySelector('.title')!.textContent, tile.querySelector('.price')!.textContent])).toEqual([
-      ['سواری', '40,000 تومان'],
-      ['بانوان', '44,000 تومان'],
-      ['ویژه', '54,000 تومان'],
-      ['پیک موتوری', '42,000 تومان'],
+      ['سواری', '45,000 تومان'],
+      ['بانوان', '49,500 تومان'],
+      ['ویژه', '60,500 تومان'],
+      ['پیک موتوری', '47,000 تومان'],
     ])
     expect(all('.tile').map((tile) => tile.querySelector('img')!.getAttribute('src'))).toEqual([
       '/img/option1.svg',
@@ -58,30 +54,27 @@ describe('class sheet', () => {
     ])
     find('[data-car-type="airline"]').click()
     await nextTick()
-    expect(q.state.TotalGrandTotal1).toEqual([54000, 'airline'])
+    expect(q.state.TotalGrandTotal1).toEqual([60500, 'airline'])
     expect(find('.tile.marked').dataset.carType).toBe('airline')
     find('button.request').click()
     expect(wrapper.emitted('request')).toHaveLength(1)
-    wrapper.unmount()
   })
 
   it('swaps the request button for a loader while the request is in flight', async () => {
     const q = await quoted()
-    const wrapper = await showClasses(q, true)
+    await showClasses(q, true)
     expect(find('button.request').hasAttribute('disabled')).toBe(true)
     expect(find('button.request').textContent).toBe('')
-    wrapper.unmount()
   })
 
   it('opens the options and the discount sheets', async () => {
     const q = await quoted()
-    const wrapper = await showClasses(q)
+    await showClasses(q)
     const [options, discount] = all('.extras button')
     expect([options.textContent, discount.textContent]).toEqual(['گزینههای سفر', 'تخفیف'])
     options.click()
     discount.click()
     expect(q.state).toMatchObject({ optionsSheet: true, discountSheet: true })
-    wrapper.unmount()
   })
 })
 
@@ -95,7 +88,7 @@ describe('options sheet', () => {
 
   it('starts a quote on every key release in the stop minutes', async () => {
     const q = await quoted()
-    const wrapper = await showOptions(q)
+    await showOptions(q)
     const minutes = find('input.minutes') as HTMLInputElement
     for (const text of ['1', '12']) {
       minutes.value = text
@@ -104,12 +97,11 @@ describe('options sheet', () => {
     }
     expect(q.http.to('no-traffic')).toHaveLength(3)
     expect(q.state.StopMinutesPrice).toBe('12')
-    wrapper.unmount()
   })
 
   it('turns an option on through its switch and greys out "تایید" while the quote runs', async () => {
     const q = await quoted()
-    const wrapper = await showOptions(q)
+    await showOptions(q)
     find('[data-option="koler"]').click()
     await nextTick()
     expect(q.state.koler).toBe(true)
@@ -118,10 +110,9 @@ describe('options sheet', () => {
     await q.route(2000)
     await q.advance(2000)
     await nextTick()
-    expect(find('.footer .amount').textContent).toBe('44,000 تومان')
+    expect(find('.footer .amount').textContent).toBe('49,500 تومان') // 45000, cooler + 10 %
     find('button.confirm').click()
     expect(q.state.optionsSheet).toBe(false)
-    wrapper.unmount()
   })
 
   it('hands the second-destination switch to the screen', async () => {
@@ -132,7 +123,6 @@ describe('options sheet', () => {
     second.click()
     expect(wrapper.emitted('second-destination')).toEqual([[false]])
     expect(q.http.to('no-traffic')).toHaveLength(1)
-    wrapper.unmount()
   })
 })
 
@@ -140,7 +130,7 @@ describe('discount sheet', () => {
   it('opens with the focus in the code field and checks the code on "ثبت کد"', async () => {
     const q = await quoted()
     q.model.opendiscount()
-    const wrapper = mount(DiscountSheet, { props: { model: q.model }, attachTo: document.body })
+    mount(DiscountSheet, { props: { model: q.model }, attachTo: document.body })
     await nextTick()
     await q.advance(0)
     const field = find('input.code') as HTMLInputElement
@@ -153,6 +143,5 @@ describe('discount sheet', () => {
     await nextTick()
     expect(find('[data-testid="code-loader"]')).toBeTruthy()
     expect(q.http.next('customer-check-discount').json).toMatchObject({ uid: 7, code: 'NOROOZ' })
-    wrapper.unmount()
   })
 })

@@ -1,4 +1,5 @@
-import type { RouteLeg } from './mapService'
+import { readNumber } from '../core/net'
+import type { RouteLeg } from '../platform/map-service'
 
 export type CarType = 'sedan' | 'lady' | 'airline' | 'bike'
 
@@ -58,12 +59,8 @@ export interface Quote {
   stopPrice: number
 }
 
-/** A text or number read as a decimal number; anything else gives NaN. */
-export function decimal(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value !== 'string' || value.trim() === '') return NaN
-  return Number(value)
-}
+/** A number as the reading rules take it, NaN where there is none: every sum made with it is then NaN too. */
+const decimal = (value: unknown): number => readNumber(value) ?? NaN
 
 /**
  * Without every parameter as a number there is no quote: a fare made of a missing setting would read

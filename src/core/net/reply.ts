@@ -3,9 +3,9 @@ import { readText } from './read'
 /** The JSON object of every backend reply; operations add fields of their own. */
 export interface ServerReply {
   result?: unknown
-  msg?: string
-  data?: any
-  token?: string
+  msg?: unknown
+  data?: unknown
+  token?: unknown
   state?: unknown
   city?: unknown
   success?: unknown

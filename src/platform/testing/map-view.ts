@@ -1,6 +1,10 @@
 import { Listeners } from '../events'
 import type {
+  FitOptions,
   LatLng,
+  LayerOptions,
+  LineLayer,
+  LineStyle,
   MapAnimation,
   MapCoordinate,
   MapMarker,
@@ -49,13 +53,27 @@ export class FakeMarkerLayer implements MarkerLayer {
   }
 }
 
+export class FakeLineLayer implements LineLayer {
+  points: readonly LatLng[] = []
+  constructor(
+    readonly style: LineStyle,
+    readonly zIndex: number | undefined,
+  ) {}
+  setPoints(points: readonly LatLng[]) {
+    this.points = [...points]
+  }
+}
+
 /**
- * A map view that moves only when told: `drag` is a movement by hand; animations and centre changes are
- * recorded and take effect on `settle`, which ends the movement as the real view does a frame later.
+ * A map view that moves only when told: `drag` is a movement by hand; animations, fits and centre changes
+ * are recorded and take effect on `settle`, which ends the movement as the real view does a frame later.
+ * Drawing on a view after it was disposed throws, as that drawing would never be seen.
  */
 export class FakeMapView implements MapView {
   readonly layers: FakeMarkerLayer[] = []
+  readonly lines: FakeLineLayer[] = []
   readonly animations: MapAnimation[] = []
+  readonly fits: { points: LatLng[]; options: FitOptions }[] = []
   disposed = false
   private center: MapCoordinate
   private zoom: number
@@ -78,29 +96,50 @@ export class FakeMapView implements MapView {
     return this.center
   }
   setCenter(center: MapCoordinate) {
+    this.live()
     this.pending.push(() => (this.center = center))
   }
   getZoom() {
     return this.zoom
   }
   setZoom(zoom: number) {
+    this.live()
     this.pending.push(() => (this.zoom = zoom))
   }
   animate(animation: MapAnimation) {
+    this.live()
     this.animations.push(animation)
     this.pending.push(() => {
       if (animation.center) this.center = animation.center
       if (animation.zoom !== undefined) this.zoom = animation.zoom
     })
   }
-  addMarkerLayer({ zIndex }: { zIndex?: number } = {}) {
+  /** Records the fit; on `settle` the centre moves to the middle of the points' box (the zoom is left as it is). */
+  fit(points: readonly LatLng[], options: FitOptions) {
+    this.live()
+    this.fits.push({ points: [...points], options })
+    if (points.length === 0) return
+    const lats = points.map((p) => p.lat)
+    const lngs = points.map((p) => p.lng)
+    const middle = { lat: (Math.min(...lats) + Math.max(...lats)) / 2, lng: (Math.min(...lngs) + Math.max(...lngs)) / 2 }
+    this.pending.push(() => (this.center = this.fromLonLat(middle)))
+  }
+  addMarkerLayer({ zIndex }: LayerOptions = {}) {
+    this.live()
     const layer = new FakeMarkerLayer(zIndex)
     this.layers.push(layer)
     return layer
   }
-  removeLayer(layer: MarkerLayer) {
-    const index = this.layers.indexOf(layer as FakeMarkerLayer)
-    if (index >= 0) this.layers.splice(index, 1)
+  addLineLayer(style: LineStyle, { zIndex }: LayerOptions = {}) {
+    this.live()
+    const layer = new FakeLineLayer(style, zIndex)
+    this.lines.push(layer)
+    return layer
+  }
+  removeLayer(layer: MarkerLayer | LineLayer) {
+    const list: (MarkerLayer | LineLayer)[] = layer instanceof FakeLineLayer ? this.lines : this.layers
+    const index = list.indexOf(layer)
+    if (index >= 0) list.splice(index, 1)
   }
   onMoveStart(callback: () => void) {
     return this.moveStart.add(callback)
@@ -133,6 +172,10 @@ export class FakeMapView implements MapView {
   get lastAnimatedCentre(): LatLng | undefined {
     const center = [...this.animations].reverse().find((a) => a.center)?.center
     return center && this.toLonLat(center)
+  }
+
+  private live() {
+    if (this.disposed) throw new Error('the map view is disposed: nothing drawn on it would be seen')
   }
 }
 

@@ -4,6 +4,7 @@ import { Listeners } from '../events'
 import type { External } from '../external'
 import type { Platform } from '../index'
 import type { Log } from '../log'
+import { httpMapService } from '../map-service'
 import type { CurrentRoute, Navigation, RouteTarget } from '../navigation'
 import type { LocalNotifications } from '../notifications'
 import type { RealtimeConnection, Realtime, RealtimeOptions } from '../realtime'
@@ -12,6 +13,8 @@ import { plainSecureStorage, type KeyValueStorage } from '../storage'
 import type { ConfirmRequest, ToastKind, ToastOptions, Ui } from '../ui'
 import type { WorkerHost } from '../worker-host'
 import { FakeHttp } from './http'
+import { FakeMapViews } from './map-view'
+import { FakePageLeave } from './page-leave'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly values = new Map<string, string>()
@@ -256,12 +259,15 @@ export interface FakePlatform extends Platform {
   realtime: FakeRealtime
   audio: FakeAudio
   notifications: FakeNotifications
+  mapViews: FakeMapViews
+  pageLeave: FakePageLeave
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   const storage = overrides.storage ?? new MemoryStorage()
+  const http = overrides.http ?? new FakeHttp()
   return {
-    http: new FakeHttp(),
+    http,
     storage,
     secureStorage: plainSecureStorage(storage),
     navigation: new FakeNavigation(),
@@ -274,6 +280,10 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     realtime: new FakeRealtime(),
     audio: new FakeAudio(),
     notifications: new FakeNotifications(),
+    mapViews: new FakeMapViews(),
+    // The real client over the fake HTTP, at the local stand-in's path: tests answer its calls as any other.
+    createMapService: (serviceKey) => httpMapService(http, '/maps', serviceKey),
+    pageLeave: new FakePageLeave(),
     ...overrides,
   }
 }

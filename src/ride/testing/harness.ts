@@ -3,21 +3,10 @@ import { Lifetime } from '../../core/lifetime'
 import { createRequestLayer } from '../../core/net'
 import { SessionStore } from '../../core/store'
 import { fakePlatform } from '../../platform/testing/platform'
+import type { LatLng } from '../../platform/map-view'
 import { AddressLookup } from '../AddressLookup'
-import { createMapService, type LatLng } from '../mapService'
 import { QuoteModel, type TripPoints } from '../QuoteModel'
-
-export const SETTINGS = {
-  minServiceFare: '40000',
-  max_city_area: '3',
-  stop_price: '2000',
-  plus_destination_fare: '20000',
-  cargo_price: '15000',
-  ac_price: '10',
-  lady_percent: '10',
-  lux_percent: '35',
-  bike_percent: '5',
-}
+import { SETTINGS } from './settings'
 
 export const TRIP: TripPoints = { origin: { lat: 36.297, lng: 59.606 }, destination: { lat: 36.31, lng: 59.58 } }
 
@@ -31,7 +20,7 @@ function services(settings: Record<string, unknown>) {
     store,
     lifetime: new Lifetime(),
     server: createRequestLayer(platform.http, store),
-    mapService: createMapService(platform.http, '/maps', () => 'service-key'),
+    mapService: platform.createMapService(() => 'service-key'),
   }
 }
 

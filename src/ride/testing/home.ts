@@ -4,47 +4,14 @@ import type { BuildSettings } from '../../core/settings'
 import { createRequestLayer } from '../../core/net'
 import { SessionStore, type CustomerSettings } from '../../core/store'
 import type { LatLng, MapTarget } from '../../platform/map-view'
-import { FakeMapViews } from '../../platform/testing/map-view'
 import type { RecordedRequest } from '../../platform/testing/http'
 import { fakePlatform, FakeShell, type FakePlatform } from '../../platform/testing/platform'
-import { HomeScreen, type PageLeave, type PinStep, type Step } from '../HomeScreen'
-
-export const CITY = { lat: 36.297, lng: 59.606 }
-
-export const SETTINGS: Partial<CustomerSettings> = {
-  map_info: { map_key: 'map-key', map_service: 'service-key' },
-  city_center_lat: String(CITY.lat),
-  city_center_lng: String(CITY.lng),
-  minServiceFare: '45000',
-  max_city_area: '3',
-  lady_percent: '10',
-  lux_percent: '35',
-  bike_percent: '5',
-  ac_price: '10',
-  cargo_price: '15000',
-  stop_price: '2000',
-  plus_destination_fare: '20000',
-  app_version: '1.0.0',
-  customer_app_link: 'https://varzeno.example/app',
-}
+import { HomeScreen, type PinStep, type Step } from '../HomeScreen'
+import { SETTINGS } from './settings'
 
 export const PASSENGER = { uid: 7, mobile: '09121112233', nickname: 'سارا محمدی', token: 'record-token' }
 
 const BUILD: BuildSettings = { backendUrl: '/api', relayUrl: '', mapApiUrl: '/maps', mapStyle: 'offline', relayScript: undefined }
-
-export class FakePageLeave implements PageLeave {
-  private answer: (() => boolean) | undefined
-  onLeaveRequest(callback: () => boolean) {
-    this.answer = callback
-    return () => {
-      if (this.answer === callback) this.answer = undefined
-    }
-  }
-  /** Whether the host would ask the passenger before closing the page; undefined with no one listening. */
-  askClose(): boolean | undefined {
-    return this.answer?.()
-  }
-}
 
 export interface HomeOptions {
   settings?: Partial<CustomerSettings>
@@ -57,19 +24,82 @@ export interface HomeOptions {
 export const addressOf = (point: LatLng) => `نشانی ${point.lat.toFixed(4)},${point.lng.toFixed(4)}`
 
 /**
- * Drives the home screen the way a passenger does. The drivers chain and run in order; `await` the chain
- * once at the end: `await home.moveMapTo(a).confirm().advance(300)`.
+ * What a passenger does on the home screen. Each driver queues its step behind the ones before and gives
+ * the queue, which chains more drivers and is awaited once at the end:
+ * `await home.moveMapTo(a).confirm().advance(300)`.
  */
-export class HomeHarness {
+abstract class HomeDrivers {
+  protected abstract readonly home: HomeHarness
+
+  /** Opens the screen and lets its map view come up: the first one, and the one the theme poll makes anew. */
+  start(): HomeSteps {
+    return this.home.queue(async () => {
+      const { screen, views, target } = this.home
+      screen.open()
+      screen.attachMap(target)
+      await vi.advanceTimersByTimeAsync(100)
+      for (const created of views.created) created.ready()
+      await vi.advanceTimersByTimeAsync(0)
+      views.created.at(-1)?.view.settle()
+    })
+  }
+  moveMapTo(lat: number, lng: number): HomeSteps {
+    return this.home.queue(() => this.home.map.drag({ lat, lng }))
+  }
+  confirm(): HomeSteps {
+    return this.home.queue(() => this.home.screen.confirm())
+  }
+  /** Confirms the point and lets the 300 ms of an origin pass. */
+  fix(lat: number, lng: number): HomeSteps {
+    return this.moveMapTo(lat, lng).confirm().advance(300).settle()
+  }
+  settle(): HomeSteps {
+    return this.home.queue(() => this.home.map.settle())
+  }
+  advance(ms: number): HomeSteps {
+    return this.home.queue(() => vi.advanceTimersByTimeAsync(ms))
+  }
+  backArrow(): HomeSteps {
+    return this.home.queue(() => this.home.screen.ClosePage4())
+  }
+  historyBack(): HomeSteps {
+    return this.home.queue(() => this.home.platform.navigation.back())
+  }
+  shellBack(): HomeSteps {
+    return this.home.queue(() => this.home.platform.shell.pressBack(true))
+  }
+  secondDestinationSwitch(on: boolean): HomeSteps {
+    return this.home.queue(() => this.home.screen.secondDestinationSwitch(on))
+  }
+  do(step: (screen: HomeScreen) => unknown): HomeSteps {
+    return this.home.queue(() => step(this.home.screen))
+  }
+}
+
+/** The steps queued so far; awaiting them runs them and gives the harness back. */
+export class HomeSteps extends HomeDrivers implements PromiseLike<HomeHarness> {
+  constructor(protected readonly home: HomeHarness) {
+    super()
+  }
+
+  then<Result = HomeHarness, Failure = never>(
+    onFulfilled?: ((home: HomeHarness) => Result | PromiseLike<Result>) | null,
+    onRejected?: ((reason: unknown) => Failure | PromiseLike<Failure>) | null,
+  ): PromiseLike<Result | Failure> {
+    return this.home.drain().then(onFulfilled, onRejected)
+  }
+}
+
+/** The home screen over the fakes. It is no promise itself, so a function may hand it back through `await`. */
+export class HomeHarness extends HomeDrivers {
   readonly platform: FakePlatform
   readonly store: SessionStore
-  readonly views = new FakeMapViews()
-  readonly page = new FakePageLeave()
   readonly screen: HomeScreen
   readonly target = {} as MapTarget
   private chain: Promise<void> = Promise.resolve()
 
   constructor(options: HomeOptions = {}) {
+    super()
     this.platform = fakePlatform({ shell: options.shell ?? new FakeShell(false) })
     this.platform.storage.setItem('theme', 'light')
     this.store = new SessionStore(this.platform.storage, '/api')
@@ -91,9 +121,19 @@ export class HomeHarness {
     })
     http.respond('no-traffic', { routes: [{ legs: [{ distance: { value: 4200 }, duration: { value: 600 } }] }] })
     const server = createRequestLayer(http, this.store)
-    this.screen = new HomeScreen(createAppContext({ platform: this.platform, store: this.store, server, settings: BUILD }), { mapViews: this.views, page: this.page })
+    this.screen = new HomeScreen(createAppContext({ platform: this.platform, store: this.store, server, settings: BUILD }))
   }
 
+  protected get home(): HomeHarness {
+    return this
+  }
+
+  get views() {
+    return this.platform.mapViews
+  }
+  get page() {
+    return this.platform.pageLeave
+  }
   get state() {
     return this.screen.state
   }
@@ -108,62 +148,20 @@ export class HomeHarness {
     return this.map.layers[0]?.icons ?? []
   }
 
-  private run(step: () => unknown): this {
+  /** Runs `step` after the queued ones, and the timers due at once after it. */
+  queue(step: () => unknown): HomeSteps {
     this.chain = this.chain.then(async () => {
       await step()
       await vi.advanceTimersByTimeAsync(0)
     })
-    return this
+    return new HomeSteps(this)
   }
 
-  /** Opens the screen and lets its map view come up: the first one, and the one the theme poll makes anew. */
-  start(): this {
-    return this.run(async () => {
-      this.screen.open()
-      this.screen.attachMap(this.target)
-      await vi.advanceTimersByTimeAsync(100)
-      for (const created of this.views.created) created.ready()
-      await vi.advanceTimersByTimeAsync(0)
-      this.views.created.at(-1)?.view.settle()
-    })
-  }
-
-  moveMapTo(lat: number, lng: number): this {
-    return this.run(() => this.map.drag({ lat, lng }))
-  }
-  confirm(): this {
-    return this.run(() => this.screen.confirm())
-  }
-  /** Confirms the point and lets the 300 ms of an origin pass. */
-  fix(lat: number, lng: number): this {
-    return this.moveMapTo(lat, lng).confirm().advance(300).settle()
-  }
-  settle(): this {
-    return this.run(() => this.map.settle())
-  }
-  advance(ms: number): this {
-    return this.run(() => vi.advanceTimersByTimeAsync(ms))
-  }
-  backArrow(): this {
-    return this.run(() => this.screen.ClosePage4())
-  }
-  historyBack(): this {
-    return this.run(() => this.platform.navigation.back())
-  }
-  shellBack(): this {
-    return this.run(() => this.platform.shell.pressBack(true))
-  }
-  secondDestinationSwitch(on: boolean): this {
-    return this.run(() => this.screen.secondDestinationSwitch(on))
-  }
-  do(step: (screen: HomeScreen) => unknown): this {
-    return this.run(() => step(this.screen))
-  }
-
-  then(onFulfilled?: () => unknown, onRejected?: (reason: unknown) => unknown): Promise<unknown> {
+  /** Waits for the queued steps to run, and starts an empty queue: a failed step fails only its own await. */
+  drain(): Promise<HomeHarness> {
     const chain = this.chain
     this.chain = Promise.resolve()
-    return chain.then(onFulfilled, onRejected)
+    return chain.then(() => this)
   }
 }
 
