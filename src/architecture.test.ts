@@ -13,6 +13,8 @@ const MAY_IMPORT: Record<string, string[]> = {
   testing: ['core', 'platform'],
   'socket-worker': [],
   ...Object.fromEntries(FEATURES.map((feature) => [feature, ['core', 'platform', 'map', 'kit', 'testing']])),
+  // The current-trip screen hosts the wallet and the chat through the route-free views they export.
+  trip: ['core', 'platform', 'map', 'kit', 'testing', 'wallet', 'chat'],
 }
 
 function sourceFiles(dir: string): string[] {
