@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { Clock, Schedule } from './clock'
 import type { Db } from './db'
 import type { CustomerEvents } from './events'
+import type { TripWatch } from './trips/watch'
 import { customerForToken } from './tokens'
 import { describeProblem } from './validation'
 
@@ -25,6 +26,7 @@ export interface ServerContext {
   clock: Clock
   schedule: Schedule
   events: CustomerEvents
+  trips: TripWatch
 }
 
 export const NOT_SIGNED_IN = 'نشست شما معتبر نیست؛ لطفا دوباره وارد شوید'
@@ -32,6 +34,9 @@ export const BAD_INPUT = 'اطلاعات ارسالی کامل یا درست ن�
 export const NOT_YOUR_ACCOUNT = 'این درخواست به حساب شما تعلق ندارد'
 
 export const fail = (msg: string): Reply => ({ result: '0', msg })
+
+/** An id sent as a number or as its decimal text. */
+export const idInput = z.union([z.number().int(), z.string().regex(/^\d+$/).transform(Number)])
 
 interface OpDefinition<S extends z.ZodType> {
   name: string

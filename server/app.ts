@@ -6,11 +6,19 @@ import type { ServerContext } from './api'
 import type { MapKeys } from './city'
 import { droppable, realTime, type Time } from './clock'
 import { openDb, type Db } from './db'
+import { registerDevHelpers } from './dev'
 import { customerEvents } from './events'
 import { registerMapStandIn } from './maps'
 import { registerAuthOps } from './ops/auth'
 import { registerRideOps } from './ops/ride'
 import { registerSessionOps } from './ops/session'
+import { registerTripOps } from './ops/trip'
+import { registerHistoryOps } from './ops/history'
+import { registerWalletOps } from './ops/wallet'
+import { registerPaymentPage } from './payment'
+import { attachRealtime, type Realtime } from './realtime'
+import { DEFAULT_SIM, DriverSimulator, type SimOptions } from './sim/simulator'
+import { tripWatch } from './trips/watch'
 
 export interface ServerOptions {
   /** SQLite file; created and seeded on first use. */
@@ -20,6 +28,9 @@ export interface ServerOptions {
   /** The built app to serve; nothing is served when the folder is missing. */
   appDir?: string
   mapKeys?: MapKeys
+  /** Masked calls between passenger and driver; on unless turned off. */
+  secureCall?: boolean
+  sim?: Partial<SimOptions>
   log?: (line: string) => void
   /** Real time unless a test brings its own. */
   time?: Time
@@ -29,6 +40,8 @@ export interface LocalBackend {
   app: FastifyInstance
   db: Db
   ctx: ServerContext
+  realtime: Realtime
+  sim: DriverSimulator
 }
 
 const API_PREFIXES = ['/api/', '/maps/', '/dev/', '/socket.io/']
@@ -38,18 +51,29 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
   const timers = droppable(schedule)
   const log = options.log ?? ((line: string) => console.log(line))
   const db = openDb(options.dbFile, clock)
-  const ctx: ServerContext = { db, dev: options.dev, log, clock, schedule: timers.schedule, events: customerEvents(log) }
+  const ctx: ServerContext = { db, dev: options.dev, log, clock, schedule: timers.schedule, events: customerEvents(log), trips: tripWatch(log) }
   const app = Fastify({ logger: false })
+  const realtime = attachRealtime(app.server, ctx)
+  const sim = new DriverSimulator(ctx, { ...DEFAULT_SIM, ...options.sim })
+  // Open sockets would keep the HTTP server from closing, so they go first.
+  app.addHook('preClose', async () => realtime.close())
   app.addHook('onClose', async () => {
+    sim.close()
     timers.dropAll()
     db.close()
   })
 
   const mapKeys = options.mapKeys ?? { mapKey: 'offline-map', serviceKey: 'offline-service' }
-  registerSessionOps(app, ctx, mapKeys)
+  const secureCall = options.secureCall ?? true
+  registerSessionOps(app, ctx, mapKeys, secureCall)
   registerAuthOps(app, ctx)
   registerRideOps(app, ctx)
+  registerTripOps(app, ctx, { secureCall })
+  registerWalletOps(app, ctx)
+  registerHistoryOps(app, ctx)
   registerMapStandIn(app, mapKeys)
+  if (options.dev) registerDevHelpers(app, ctx, realtime, sim)
+  if (options.dev) registerPaymentPage(app, ctx)
 
   const appDir = resolve(options.appDir ?? 'dist')
   if (existsSync(appDir)) {
@@ -63,5 +87,5 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
       return reply.code(404).send({ result: '0', msg: 'این عملیات وجود ندارد' })
     })
   }
-  return { app, db, ctx }
+  return { app, db, ctx, realtime, sim }
 }

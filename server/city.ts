@@ -12,7 +12,7 @@ export interface MapKeys {
 }
 
 /** The full passenger settings for the demo city; numbers go out as text, as a real backend sends them. */
-export function customerSettings(origin: string, keys: MapKeys) {
+export function customerSettings(origin: string, keys: MapKeys, secureCall = true) {
   return {
     server_ip: origin,
     map_info: { map_key: keys.mapKey, map_service: keys.serviceKey },
@@ -29,7 +29,7 @@ export function customerSettings(origin: string, keys: MapKeys) {
     plus_destination_fare: '20000',
     app_version: '1.0.0',
     customer_app_link: 'https://varzeno.example/app',
-    secure_call: 'enable',
+    secure_call: secureCall ? 'enable' : 'disable',
     company_site: 'https://varzeno.example',
     app_FnName: 'Varzeno',
     cancel_s_defult: ['راننده تاخیر دارد', 'مبدا را اشتباه وارد کردم', 'دیگر به سفر نیاز ندارم', 'راننده درخواست لغو داد'],

@@ -37,3 +37,8 @@ export function authRecord(db: Db, uid: number, token: string) {
 export function uidForMobile(db: Db, mobile: string): number | undefined {
   return (db.prepare('SELECT uid FROM customers WHERE mobile = ?').get(mobile) as { uid: number } | undefined)?.uid
 }
+
+/** The passenger's wallet balance in toman; 0 for a passenger that does not exist. */
+export function creditOf(db: Db, uid: number): number {
+  return (db.prepare('SELECT credit FROM customers WHERE uid = ?').get(uid) as { credit: number } | undefined)?.credit ?? 0
+}

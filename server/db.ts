@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Clock } from './clock'
 import { TABLES, type TableDefinition } from './schema'
+import { seedDemoHistory } from './seed'
 
 export type Db = Database.Database
 
@@ -33,10 +34,15 @@ export function openDb(file: string, clock: Clock): Db {
   db.transaction(() => TABLES.forEach((table) => createTable(db, table)))()
   const seeded = db.prepare('SELECT uid FROM customers WHERE mobile = ?').get(DEMO_PASSENGER.mobile)
   if (!seeded) {
-    db.prepare(
-      `INSERT INTO customers (mobile, fname, lname, code_melli, credit, state_id, city_id, created_at)
-       VALUES (@mobile, @fname, @lname, @code_melli, @credit, 11, 1, @now)`,
-    ).run({ ...DEMO_PASSENGER, now: clock() })
+    db.transaction(() => {
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO customers (mobile, fname, lname, code_melli, credit, state_id, city_id, created_at)
+           VALUES (@mobile, @fname, @lname, @code_melli, @credit, 11, 1, @now)`,
+        )
+        .run({ ...DEMO_PASSENGER, now: clock() })
+      seedDemoHistory(db, Number(lastInsertRowid), `${DEMO_PASSENGER.fname} ${DEMO_PASSENGER.lname}`, clock())
+    })()
   }
   return db
 }

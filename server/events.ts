@@ -1,3 +1,4 @@
+import { listeners } from './listeners'
 import type { TripRecord } from './trips/trip'
 
 /** Changes of a trip; their payload is the whole trip record, which the app stores as it comes. */
@@ -25,23 +26,6 @@ export interface CustomerEvents {
 
 /** Delivers in process, in the order sent; the event channel listens here and passes events on to the rooms. */
 export function customerEvents(log: (line: string) => void): CustomerEvents {
-  const listeners = new Set<CustomerListener>()
-  return {
-    toCustomer(uid, event) {
-      for (const listener of [...listeners]) {
-        // The trip has changed already; one broken listener must not keep the event from the others.
-        try {
-          listener(uid, event)
-        } catch (error) {
-          log(`[events] a listener failed on ${event.action} for passenger ${uid}: ${String(error)}`)
-        }
-      }
-    },
-    listen(listener) {
-      listeners.add(listener)
-      return () => {
-        listeners.delete(listener)
-      }
-    },
-  }
+  const heard = listeners<[number, TripEvent]>(log, (uid, event) => `[events] ${event.action} for passenger ${uid}`)
+  return { toCustomer: heard.tell, listen: heard.add }
 }

@@ -7,6 +7,18 @@ const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dev = process.env.VARZENO_DEV === '1'
 
+/** A number setting from the environment, within bounds; anything else stops the start with a clear line. */
+function numberSetting(name: string, fallback: number, min: number, max: number): number {
+  const text = process.env[name]
+  if (text === undefined || text.trim() === '') return fallback
+  const value = Number(text)
+  if (!Number.isFinite(value) || value < min || value > max) {
+    console.error(`${name} must be a number from ${min} to ${max}; it is ${JSON.stringify(text)}`)
+    process.exit(1)
+  }
+  return value
+}
+
 const backend = await createBackend({
   dbFile: process.env.VARZENO_DB ?? 'data/varzeno.sqlite',
   dev,
@@ -15,10 +27,16 @@ const backend = await createBackend({
     mapKey: process.env.VARZENO_MAP_KEY ?? 'offline-map',
     serviceKey: process.env.VARZENO_MAP_SERVICE_KEY ?? 'offline-service',
   },
+  secureCall: process.env.VARZENO_SECURE_CALL !== '0',
+  sim: {
+    speed: numberSetting('SIM_SPEED', 1, 0, 1000),
+    driverCancels: numberSetting('SIM_DRIVER_CANCELS', 0, 0, 1),
+  },
 })
 await backend.app.listen({ port, host })
 const address = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`
 console.log(`Varzeno is running at ${address}`)
+console.log(`Trip events (Socket.IO) at ${address}, the background relay at ${address}/relay`)
 
 if (dev) {
   const uid = uidForMobile(backend.db, DEMO_PASSENGER.mobile)!

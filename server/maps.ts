@@ -16,7 +16,7 @@ export interface Street {
   points: [lat: number, lng: number][]
 }
 
-interface Point {
+export interface Point {
   lat: number
   lng: number
 }
@@ -76,9 +76,14 @@ export function searchPlaces(term: string, focus: Point): Place[] {
     .map(({ place }) => place)
 }
 
-function leg(from: Point, to: Point) {
+/** A leg's length on the road and its driving time at city speed. */
+export function legMetrics(from: Point, to: Point): { metres: number; seconds: number } {
   const metres = Math.round(haversineMetres(from, to) * DETOUR_FACTOR)
-  const seconds = Math.round(metres / CITY_SPEED)
+  return { metres, seconds: Math.round(metres / CITY_SPEED) }
+}
+
+function leg(from: Point, to: Point) {
+  const { metres, seconds } = legMetrics(from, to)
   return {
     summary: `${nearestPlace(from).title} - ${nearestPlace(to).title}`,
     distance: { value: metres, text: `${(metres / 1000).toFixed(1)} کیلومتر` },

@@ -69,7 +69,39 @@ export const TABLES: readonly TableDefinition[] = [
       "car_color TEXT NOT NULL DEFAULT ''",
       "plaque TEXT NOT NULL DEFAULT ''",
       'rating REAL',
+      "payment_method TEXT NOT NULL DEFAULT 'manual'",
+      'cancel_reason TEXT',
     ],
     indexes: ['CREATE INDEX IF NOT EXISTS trips_by_customer ON trips (uid, created_at)'],
+  },
+  {
+    name: 'credit_history',
+    columns: [
+      'id INTEGER PRIMARY KEY',
+      'uid INTEGER NOT NULL REFERENCES customers(uid)',
+      // "deposit" into the wallet or "payment" out of it.
+      'kind TEXT NOT NULL',
+      'amount INTEGER NOT NULL',
+      'new_credit INTEGER NOT NULL',
+      'title TEXT NOT NULL',
+      'service_id INTEGER',
+      'created_at INTEGER NOT NULL',
+    ],
+    indexes: ['CREATE INDEX IF NOT EXISTS credit_history_by_customer ON credit_history (uid, kind, id)'],
+  },
+  {
+    name: 'top_ups',
+    columns: [
+      'id TEXT PRIMARY KEY',
+      'uid INTEGER NOT NULL REFERENCES customers(uid)',
+      'amount INTEGER NOT NULL',
+      "status TEXT NOT NULL DEFAULT 'pending'",
+      'created_at INTEGER NOT NULL',
+      'settled_at INTEGER',
+    ],
+  },
+  {
+    name: 'trip_times',
+    columns: ['service_id INTEGER PRIMARY KEY REFERENCES trips(service_id)', 'started_at INTEGER', 'finished_at INTEGER'],
   },
 ]

@@ -38,6 +38,13 @@ export const FIELD_LABELS: Record<string, string> = {
   has_discount: 'وضعیت تخفیف',
   is_reserved: 'رزرو سفر',
   code: 'کد تخفیف',
+  service_id: 'شناسه سفر',
+  driver_id: 'شناسه راننده',
+  rating: 'امتیاز',
+  payment_method: 'روش پرداخت',
+  description: 'دلیل لغو سفر',
+  caller: 'شماره تماس گیرنده',
+  callee: 'شماره راننده',
 }
 
 type Issue = z.core.$ZodIssue

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BAD_INPUT, NOT_SIGNED_IN, NOT_YOUR_ACCOUNT } from '../api'
 import { startBackend, type TestBackend, type TestPassenger } from '../testing'
 import { changeTrip } from '../trips/lifecycle'
-import { DRIVER } from '../trips/testing'
+import { DRIVER, requestBody } from '../trips/testing'
 import { accept, arrive, cancel, finish, rate, start, type Trip } from '../trips/trip'
 import { ACTIVE_TRIP, UNKNOWN_CODE } from './ride'
 
@@ -12,43 +12,11 @@ afterAll(() => backend.stop())
 
 const passenger = () => backend.passenger()
 
-function tripBody(uid: number | string, extra: Record<string, unknown> = {}) {
-  return {
-    car_type: 'sedan',
-    mobile: '09150000000',
-    uid,
-    nickname: 'رضا کریمی',
-    directionDistance: 0,
-    directionDuration: 0,
-    noTrafficDuration: 9,
-    hasAC: false,
-    totalFare: 45000,
-    mapFare: 45000,
-    cargoPrice: 15000,
-    stopPrice: 0,
-    acPrice: '10',
-    hasCargo: false,
-    hasReturn: false,
-    latitude: 36.2975,
-    longitude: 59.6057,
-    origin_title: 'مشهد، مرکز شهر، میدان شهدا',
-    destination_lat: 36.288,
-    destination_lng: 59.6157,
-    destination_title: 'مشهد، ثامن، حرم مطهر',
-    discount: 0,
-    discount_id: 0,
-    has_discount: 0,
-    is_reserved: 'no',
-    reserved_time: '',
-    ...extra,
-  }
-}
-
 describe('trip request', () => {
   it('stores the trip and answers with its record; the running trip is then reported', async () => {
     const p = passenger()
     expect(await p.get('customer-current-service-info', `uid=${p.uid}`)).toMatchObject({ result: '0' })
-    const reply = await p.post('customer-request-service', tripBody(p.uid))
+    const reply = await p.post('customer-request-service', requestBody(p.uid))
     expect(reply).toMatchObject({
       result: '1',
       data: {
@@ -71,8 +39,8 @@ describe('trip request', () => {
   it('refuses a second request while a trip runs', async () => {
     const p = passenger()
     const [first, second] = await Promise.all([
-      p.post('customer-request-service', tripBody(p.uid)),
-      p.post('customer-request-service', tripBody(p.uid)),
+      p.post('customer-request-service', requestBody(p.uid)),
+      p.post('customer-request-service', requestBody(p.uid)),
     ])
     expect([first.result, second.result].sort()).toEqual(['0', '1'])
     expect([first, second].find((reply) => reply.result === '0').msg).toBe(ACTIVE_TRIP)
@@ -82,7 +50,7 @@ describe('trip request', () => {
     const p = passenger()
     const reply = await p.post(
       'customer-request-service',
-      tripBody(p.uid, { second_destination_lat: 36.3205, second_destination_lng: 59.5398, second_destination_title: 'مشهد، وکیل آباد، میدان آزادی' }),
+      requestBody(p.uid, { second_destination_lat: 36.3205, second_destination_lng: 59.5398, second_destination_title: 'مشهد، وکیل آباد، میدان آزادی' }),
     )
     expect(reply.data).toMatchObject({ second_destination: 'مشهد، وکیل آباد، میدان آزادی', second_destination_arr: { lat: 36.3205, lng: 59.5398 } })
   })
@@ -97,7 +65,7 @@ describe('trip request', () => {
     { case: 'a reservation', extra: { is_reserved: 'yes' }, msg: 'رزرو سفر پذیرفتنی نیست' },
   ])('refuses $case, saying what is wrong', async ({ extra, msg }) => {
     const p = passenger()
-    expect(await p.post('customer-request-service', tripBody(p.uid, extra))).toEqual({ result: '0', msg })
+    expect(await p.post('customer-request-service', requestBody(p.uid, extra))).toEqual({ result: '0', msg })
     expect((await p.get('customer-current-service-info', `uid=${p.uid}`)).result).toBe('0')
   })
 
@@ -108,7 +76,7 @@ describe('trip request', () => {
 
   it('refuses a discount id that no code gives', async () => {
     const p = passenger()
-    expect(await p.post('customer-request-service', tripBody(p.uid, { has_discount: 1, discount_id: 999, discount: 5000 }))).toEqual({ result: '0', msg: UNKNOWN_CODE })
+    expect(await p.post('customer-request-service', requestBody(p.uid, { has_discount: 1, discount_id: 999, discount: 5000 }))).toEqual({ result: '0', msg: UNKNOWN_CODE })
   })
 })
 
@@ -117,7 +85,7 @@ describe('the current trip', () => {
 
   it('is reported with its driver and status from acceptance until it is rated', async () => {
     const p = passenger()
-    const { data } = await p.post('customer-request-service', tripBody(p.uid))
+    const { data } = await p.post('customer-request-service', requestBody(p.uid))
     for (const [step, status] of [
       [(trip: Trip) => accept(trip, DRIVER), 'accept'],
       [arrive, 'waiting_customer'],
@@ -127,16 +95,16 @@ describe('the current trip', () => {
       expect(changeTrip(backend.ctx, data.service_id, step).ok).toBe(true)
       expect(await current(p)).toEqual({ result: '1', data: { ...data, ...DRIVER, status } })
     }
-    expect(await p.post('customer-request-service', tripBody(p.uid))).toEqual({ result: '0', msg: ACTIVE_TRIP })
+    expect(await p.post('customer-request-service', requestBody(p.uid))).toEqual({ result: '0', msg: ACTIVE_TRIP })
 
     changeTrip(backend.ctx, data.service_id, (trip) => rate(trip, 4.5))
     expect((await current(p)).result).toBe('0')
-    expect((await p.post('customer-request-service', tripBody(p.uid))).result).toBe('1')
+    expect((await p.post('customer-request-service', requestBody(p.uid))).result).toBe('1')
   })
 
   it('is no longer reported once cancelled', async () => {
     const p = passenger()
-    const { data } = await p.post('customer-request-service', tripBody(p.uid))
+    const { data } = await p.post('customer-request-service', requestBody(p.uid))
     changeTrip(backend.ctx, data.service_id, cancel)
     expect((await current(p)).result).toBe('0')
   })
@@ -147,7 +115,7 @@ describe('the passenger named in a call must be the signed-in one', () => {
     { op: 'customer-current-service-info', send: (p: TestPassenger, other: number | string) => p.get('customer-current-service-info', `uid=${other}`) },
     { op: 'customer-get-customer-address', send: (p: TestPassenger, other: number | string) => p.get('customer-get-customer-address', `uid=${other}`) },
     { op: 'customer-check-discount', send: (p: TestPassenger, other: number | string) => p.post('customer-check-discount', { uid: other, code: 'NOROOZ' }) },
-    { op: 'customer-request-service', send: (p: TestPassenger, other: number | string) => p.post('customer-request-service', tripBody(other)) },
+    { op: 'customer-request-service', send: (p: TestPassenger, other: number | string) => p.post('customer-request-service', requestBody(other)) },
   ])('$op refuses another passenger\'s uid, also as text', async ({ send }) => {
     const p = passenger()
     const other = passenger()
@@ -201,10 +169,10 @@ describe('fare ranges, drivers and past addresses', () => {
   it('gives the addresses of past trips once each, the latest first', async () => {
     const p = passenger()
     expect(await p.get('customer-get-customer-address', `uid=${p.uid}`)).toEqual({ result: '1', data: [] })
-    await p.post('customer-request-service', tripBody(p.uid))
+    await p.post('customer-request-service', requestBody(p.uid))
     backend.db.prepare('UPDATE trips SET created_at = created_at - 1000 WHERE uid = ?').run(p.uid)
     changeTrip(backend.ctx, (await p.get('customer-current-service-info', `uid=${p.uid}`)).data.service_id, cancel)
-    await p.post('customer-request-service', tripBody(p.uid, { destination_title: 'مشهد، وکیل آباد، پارک ملت', destination_lat: 36.3168, destination_lng: 59.543 }))
+    await p.post('customer-request-service', requestBody(p.uid, { destination_title: 'مشهد، وکیل آباد، پارک ملت', destination_lat: 36.3168, destination_lng: 59.543 }))
     const { data } = await p.get('customer-get-customer-address', `uid=${p.uid}`)
     expect(data.map((row: any) => row.address).sort()).toEqual(['مشهد، ثامن، حرم مطهر', 'مشهد، مرکز شهر، میدان شهدا', 'مشهد، وکیل آباد، پارک ملت'].sort())
     expect(data.at(-1).address).toBe('مشهد، ثامن، حرم مطهر')

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { defineOp, fail, type ServerContext } from '../api'
+import { defineOp, fail, idInput, type ServerContext } from '../api'
 import { CITY } from '../city'
-import { openTrip, pastAddresses, runningTrip } from '../trips/store'
+import { requestTrip } from '../trips/lifecycle'
+import { pastAddresses, runningTrip } from '../trips/store'
 import { tripRecord } from '../trips/trip'
 
 export const ACTIVE_TRIP = 'شما یک سفر در حال انجام دارید'
@@ -38,15 +39,12 @@ const longitude = z.coerce.number().min(-180).max(180)
 const flag = z.union([z.boolean(), z.enum(['true', 'false']).transform((text) => text === 'true')])
 const amount = z.coerce.number().finite().min(0)
 const title = z.string().trim().min(1).max(300)
-/** An id sent as a number or as its decimal text. */
-const id = z.union([z.number().int(), z.string().regex(/^\d+$/).transform(Number)])
-
-const uidQuery = z.object({ uid: id }).loose()
+const uidQuery = z.object({ uid: idInput }).loose()
 
 const requestBody = z
   .object({
     car_type: z.enum(['sedan', 'lady', 'airline', 'bike']),
-    uid: id,
+    uid: idInput,
     mobile: z.string().max(20).optional(),
     nickname: z.string().max(200).optional(),
     noTrafficDuration: amount,
@@ -67,7 +65,7 @@ const requestBody = z
     second_destination_lng: longitude.optional(),
     second_destination_title: title.optional(),
     discount: amount,
-    discount_id: id,
+    discount_id: idInput,
     has_discount: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]).transform(Number),
     is_reserved: z.literal('no'),
   })
@@ -117,25 +115,21 @@ export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void 
       if (input.has_discount === 1 && !Object.values(DISCOUNT_CODES).some((code) => code.discount_id === input.discount_id)) {
         return fail(UNKNOWN_CODE)
       }
-      const trip = openTrip(
-        db,
-        {
-          uid,
-          car_type: input.car_type,
-          amount: Math.round(input.totalFare),
-          origin_lat: input.latitude,
-          origin_lng: input.longitude,
-          origin_title: input.origin_title,
-          destination_lat: input.destination_lat,
-          destination_lng: input.destination_lng,
-          destination_title: input.destination_title,
-          second_destination_lat: input.second_destination_lat ?? null,
-          second_destination_lng: input.second_destination_lng ?? null,
-          second_destination_title: input.second_destination_title ?? null,
-          request: JSON.stringify({ ...input, token: undefined }),
-        },
-        ctx.clock(),
-      )
+      const trip = requestTrip(ctx, {
+        uid,
+        car_type: input.car_type,
+        amount: Math.round(input.totalFare),
+        origin_lat: input.latitude,
+        origin_lng: input.longitude,
+        origin_title: input.origin_title,
+        destination_lat: input.destination_lat,
+        destination_lng: input.destination_lng,
+        destination_title: input.destination_title,
+        second_destination_lat: input.second_destination_lat ?? null,
+        second_destination_lng: input.second_destination_lng ?? null,
+        second_destination_title: input.second_destination_title ?? null,
+        request: JSON.stringify({ ...input, token: undefined }),
+      })
       return trip ? { result: '1', msg: REQUEST_SAVED, data: tripRecord(trip) } : fail(ACTIVE_TRIP)
     },
   })
@@ -151,7 +145,7 @@ export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void 
     name: 'customer-check-discount',
     method: 'POST',
     ownUid: true,
-    input: z.object({ uid: id, code: z.string().max(40) }).loose(),
+    input: z.object({ uid: idInput, code: z.string().max(40) }).loose(),
     handle({ input }) {
       const code = DISCOUNT_CODES[input.code.trim().toUpperCase()]
       if (!code) return fail(UNKNOWN_CODE)

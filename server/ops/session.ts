@@ -3,7 +3,7 @@ import { defineOp, type ServerContext } from '../api'
 import { customerSettings, type MapKeys } from '../city'
 import type { FastifyInstance } from 'fastify'
 
-export function registerSessionOps(app: FastifyInstance, ctx: ServerContext, keys: MapKeys): void {
+export function registerSessionOps(app: FastifyInstance, ctx: ServerContext, keys: MapKeys, secureCall: boolean): void {
   defineOp(app, ctx, {
     name: 'check-token',
     method: 'POST',
@@ -15,6 +15,6 @@ export function registerSessionOps(app: FastifyInstance, ctx: ServerContext, key
     name: 'customer_setting',
     method: 'GET',
     input: z.object({}).loose(),
-    handle: ({ origin }) => ({ result: '1', data: customerSettings(origin, keys) }),
+    handle: ({ origin }) => ({ result: '1', data: customerSettings(origin, keys, secureCall) }),
   })
 }

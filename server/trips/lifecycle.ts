@@ -1,6 +1,7 @@
 import type { ServerContext } from '../api'
 import type { TripAction } from '../events'
-import { tripById, saveTrip } from './store'
+import { payTripFare } from '../wallet'
+import { openTrip, saveTrip, tripById, type NewTrip } from './store'
 import { refuse, tripRecord, type Step, type Trip, type TripStatus } from './trip'
 
 export const UNKNOWN_TRIP = 'سفر پیدا نشد'
@@ -17,20 +18,45 @@ const EVENT_ON_ENTERING: Record<TripStatus, TripAction | undefined> = {
   rated: undefined,
 }
 
+/** Stores a requested trip, unless the passenger has one already, and lets the watchers know of it. */
+export function requestTrip(ctx: ServerContext, trip: NewTrip): Trip | undefined {
+  const opened = openTrip(ctx.db, trip, ctx.clock())
+  if (opened) ctx.trips.entered(opened)
+  return opened
+}
+
+/** A trip paid by wallet pays as it finishes; a wallet that no longer holds the fare leaves it to be paid in cash. */
+function settleFare(ctx: ServerContext, trip: Trip): Trip {
+  if (trip.payment_method !== 'credit' || payTripFare(ctx.db, trip, ctx.clock())) return trip
+  return { ...trip, payment_method: 'manual' }
+}
+
+/** Another passenger's trip is refused as if it did not exist, so that trip ids tell nobody anything. */
+export const ownedBy =
+  (uid: number, transition: (trip: Trip) => Step) =>
+  (trip: Trip): Step =>
+    trip.uid === uid ? transition(trip) : refuse(UNKNOWN_TRIP)
+
 /**
- * Takes a stored trip one step on: the new state is saved and the trip's passenger told of it,
- * or, when the step is refused, nothing changes. The operations and the driver simulator move trips only through here.
+ * Takes a stored trip one step on: the new state is saved, the fare paid as the trip finishes, and the
+ * trip's passenger told of a new status; when the step is refused nothing changes.
+ * The operations and the driver simulator move trips only through here.
  */
 export function changeTrip(ctx: ServerContext, serviceId: number, transition: (trip: Trip) => Step): Step {
-  const apply = ctx.db.transaction((): Step => {
-    const trip = tripById(ctx.db, serviceId)
-    if (!trip) return refuse(UNKNOWN_TRIP)
-    const step = transition(trip)
-    if (step.ok) saveTrip(ctx.db, step.trip)
-    return step
+  const apply = ctx.db.transaction((): { step: Step; entered: boolean } => {
+    const before = tripById(ctx.db, serviceId)
+    if (!before) return { step: refuse(UNKNOWN_TRIP), entered: false }
+    const step = transition(before)
+    if (!step.ok) return { step, entered: false }
+    const entered = step.trip.status !== before.status
+    const trip = entered && step.trip.status === 'finished' ? settleFare(ctx, step.trip) : step.trip
+    saveTrip(ctx.db, trip)
+    return { step: { ok: true, trip }, entered }
   })
-  const step = apply.immediate()
-  const action = step.ok ? EVENT_ON_ENTERING[step.trip.status] : undefined
-  if (step.ok && action) ctx.events.toCustomer(step.trip.uid, { action, ...tripRecord(step.trip) })
+  const { step, entered } = apply.immediate()
+  if (!step.ok || !entered) return step
+  const action = EVENT_ON_ENTERING[step.trip.status]
+  if (action) ctx.events.toCustomer(step.trip.uid, { action, ...tripRecord(step.trip) })
+  ctx.trips.entered(step.trip)
   return step
 }

@@ -10,6 +10,11 @@ export function tripById(db: Db, serviceId: number): Trip | undefined {
   return db.prepare('SELECT * FROM trips WHERE service_id = ?').get(serviceId) as Trip | undefined
 }
 
+/** Every current trip, oldest first. */
+export function runningTrips(db: Db): Trip[] {
+  return db.prepare(`SELECT * FROM trips WHERE ${CURRENT} ORDER BY service_id`).all() as Trip[]
+}
+
 /** The passenger's current trip; there is at most one. */
 export function runningTrip(db: Db, uid: number): Trip | undefined {
   return db.prepare(`SELECT * FROM trips WHERE uid = ? AND ${CURRENT} ORDER BY service_id DESC LIMIT 1`).get(uid) as Trip | undefined
@@ -37,7 +42,8 @@ export function openTrip(db: Db, trip: NewTrip, now: number): Trip | undefined {
 export function saveTrip(db: Db, trip: Trip): void {
   db.prepare(
     `UPDATE trips SET status = @status, driver_id = @driver_id, driver_name = @driver_name, driver_mobile = @driver_mobile,
-       avatar = @avatar, car_name = @car_name, car_color = @car_color, plaque = @plaque, rating = @rating
+       avatar = @avatar, car_name = @car_name, car_color = @car_color, plaque = @plaque, rating = @rating,
+       payment_method = @payment_method, cancel_reason = @cancel_reason
      WHERE service_id = @service_id`,
   ).run(trip)
 }

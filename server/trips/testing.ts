@@ -5,10 +5,10 @@ export const DRIVER: Driver = {
   driver_id: 17,
   driver_name: 'علی رضایی',
   driver_mobile: '09151112233',
-  avatar: '/img/driver.png',
+  avatar: '/img/drivers/201.svg',
   car_name: 'پژو ۴۰۵',
   car_color: 'سفید',
-  plaque: '12|ب|345|36',
+  plaque: '36|345|ب|12',
 }
 
 /** A trip from the city centre to the shrine. */
@@ -27,3 +27,36 @@ export const newTrip = (uid: number): NewTrip => ({
   second_destination_title: null,
   request: '{}',
 })
+
+/** A `customer-request-service` body as the app sends it, for the same trip as `newTrip`. */
+export function requestBody(uid: number | string, extra: Record<string, unknown> = {}) {
+  return {
+    car_type: 'sedan',
+    mobile: '09150000000',
+    uid,
+    nickname: 'رضا کریمی',
+    directionDistance: 0,
+    directionDuration: 0,
+    noTrafficDuration: 9,
+    hasAC: false,
+    totalFare: 45000,
+    mapFare: 45000,
+    cargoPrice: 15000,
+    stopPrice: 0,
+    acPrice: '10',
+    hasCargo: false,
+    hasReturn: false,
+    latitude: 36.2975,
+    longitude: 59.6057,
+    origin_title: 'مشهد، مرکز شهر، میدان شهدا',
+    destination_lat: 36.288,
+    destination_lng: 59.6157,
+    destination_title: 'مشهد، ثامن، حرم مطهر',
+    discount: 0,
+    discount_id: 0,
+    has_discount: 0,
+    is_reserved: 'no',
+    reserved_time: '',
+    ...extra,
+  }
+}

@@ -6,6 +6,10 @@ export type TripStatus = CurrentStatus | 'canceled' | 'rated'
 
 export const isCurrent = (status: TripStatus): status is CurrentStatus => (CURRENT_STATUSES as readonly string[]).includes(status)
 
+/** "credit" pays from the passenger's wallet when the trip finishes; "manual" is cash to the driver. */
+export const PAYMENT_METHODS = ['credit', 'manual'] as const
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number]
+
 /** The driver and car as the trip record carries them. */
 export interface Driver {
   driver_id: number
@@ -37,7 +41,10 @@ export interface RequestedTrip {
 export interface Trip extends RequestedTrip, Driver {
   service_id: number
   status: TripStatus
+  payment_method: PaymentMethod
   rating: number | null
+  /** Why the passenger cancelled, when they said. */
+  cancel_reason: string | null
   created_at: number
 }
 
@@ -58,6 +65,7 @@ export function tripRecord(trip: Trip) {
     car_color: trip.car_color,
     plaque: trip.plaque,
     amount: trip.amount,
+    payment_method: trip.payment_method,
     address: trip.origin_title,
     destination: trip.destination_title,
     second_destination: trip.second_destination_title ?? 0,
@@ -81,7 +89,10 @@ export const REFUSED = {
   notStarted: 'سفر هنوز آغاز نشده است',
   underWay: 'سفر آغاز شده است و دیگر لغو نمی‌شود',
   notFinished: 'سفر هنوز به پایان نرسیده است',
-  badRating: 'امتیاز باید از 1 تا 5 باشد',
+  badRating: 'امتیاز باید از 0.5 تا 5 و با گام‌های 0.5 باشد',
+  rated: 'به این سفر پیش از این امتیاز داده‌اید',
+  paid: 'هزینه این سفر پرداخت شده است',
+  lowCredit: 'اعتبار کیف پول شما برای پرداخت هزینه این سفر کافی نیست',
 } as const
 
 export const refuse = (msg: string): Step => ({ ok: false, msg })
@@ -105,14 +116,25 @@ export const start = (trip: Trip): Step => move(trip, ['waiting_customer'], REFU
 export const finish = (trip: Trip): Step => move(trip, ['moving'], REFUSED.notStarted, { status: 'finished' })
 
 /** Once the passenger is on board the trip can only be finished. */
-export const cancel = (trip: Trip): Step => move(trip, ['searching', 'accept', 'waiting_customer'], REFUSED.underWay, { status: 'canceled' })
+export const cancel = (trip: Trip, reason?: string): Step =>
+  move(trip, ['searching', 'accept', 'waiting_customer'], REFUSED.underWay, { status: 'canceled', cancel_reason: reason || null })
 
 /** The driver gives the trip up before it starts; it waits for another driver. */
 export const drop = (trip: Trip): Step =>
   move(trip, ['accept', 'waiting_customer'], REFUSED.notOnTheWay, { ...NO_DRIVER, status: 'searching' })
 
-/** Stars from 1 to 5 in half steps, as the rating control gives them. */
+/** Stars from half a star to 5 in half steps, as the rating control gives them; a trip is rated once. */
 export function rate(trip: Trip, rating: number): Step {
-  if (!(rating >= 1 && rating <= 5 && Number.isInteger(rating * 2))) return refuse(REFUSED.badRating)
+  if (!(rating >= 0.5 && rating <= 5 && Number.isInteger(rating * 2))) return refuse(REFUSED.badRating)
+  if (trip.status === 'rated') return refuse(REFUSED.rated)
   return move(trip, ['finished'], REFUSED.notFinished, { status: 'rated', rating })
+}
+
+/**
+ * The wallet is accepted only while it holds the fare; the balance is checked again when the fare is paid.
+ * The fare of a finished trip has been paid already.
+ */
+export function choosePayment(trip: Trip, method: PaymentMethod, balance: number): Step {
+  const step = move(trip, ['searching', 'accept', 'waiting_customer', 'moving'], REFUSED.paid, { payment_method: method })
+  return step.ok && method === 'credit' && balance < trip.amount ? refuse(REFUSED.lowCredit) : step
 }

@@ -1,0 +1,206 @@
+import type { ServerContext } from '../api'
+import type { Cancel } from '../clock'
+import type { Point } from '../maps'
+import { changeTrip } from '../trips/lifecycle'
+import { runningTrips, tripById } from '../trips/store'
+import { accept, arrive, drop, finish, start, type Step, type Trip, type TripStatus } from '../trips/trip'
+import { driverFor } from './drivers'
+import { Path, pointAway } from './path'
+
+export interface SimOptions {
+  /** Every delay and every movement runs this many times faster; at 0 only steps move the trips. */
+  speed: number
+  /** The chance that a trip's first driver gives it up on the way to the passenger. */
+  driverCancels: number
+}
+
+export const DEFAULT_SIM: SimOptions = { speed: 1, driverCancels: 0 }
+
+/** At speed 1. */
+export const SIM_TIMES = {
+  acceptMs: 5_000,
+  boardingMs: 10_000,
+  /** Each tick the car moves on by one second of driving and its position is sent. */
+  tickMs: 1_000,
+}
+
+/** How far from the origin a driver starts, in a straight line. */
+export const APPROACH_METRES = 1_500
+
+export type Phase = 'accepting' | 'approaching' | 'boarding' | 'driving'
+
+interface Run {
+  phase: Phase
+  /** Where the car is, once it moves. */
+  position?: Point
+  /** Ends the phase now, as its timers would have in the end. */
+  finish(): void
+  stop(): void
+}
+
+const roundDegrees = (value: number) => Math.round(value * 1e6) / 1e6
+
+/**
+ * Drives every current trip as a driver would: accepts it, drives to the origin, waits for the passenger,
+ * drives through the destinations and finishes. It follows each trip's status as the domain reports it,
+ * so a trip moved by anyone else (a cancel, a test) is followed from its new status.
+ */
+export class DriverSimulator {
+  private readonly runs = new Map<number, Run>()
+  /** How many drivers each trip has had, and whether one of them has given it up already. */
+  private readonly turns = new Map<number, { drivers: number; dropped: boolean }>()
+  private readonly stopWatching: () => void
+
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly options: SimOptions = DEFAULT_SIM,
+  ) {
+    this.stopWatching = ctx.trips.onEntered((trip) => this.follow(trip))
+    // Trips left running by an earlier start of the server carry on from where they stand.
+    for (const trip of runningTrips(ctx.db)) this.follow(trip)
+  }
+
+  phaseOf(serviceId: number): Phase | undefined {
+    return this.runs.get(serviceId)?.phase
+  }
+
+  /** Where the simulated car of a trip is, once it has moved. */
+  positionOf(serviceId: number): Point | undefined {
+    return this.runs.get(serviceId)?.position
+  }
+
+  /** Ends the trip's current phase now; gives the trip's new status, or undefined when there is nothing to simulate. */
+  step(serviceId: number): TripStatus | undefined {
+    if (!this.runs.has(serviceId)) {
+      const trip = tripById(this.ctx.db, serviceId)
+      if (trip) this.follow(trip)
+    }
+    const run = this.runs.get(serviceId)
+    if (!run) return undefined
+    run.finish()
+    return tripById(this.ctx.db, serviceId)?.status
+  }
+
+  close(): void {
+    this.stopWatching()
+    for (const run of this.runs.values()) run.stop()
+    this.runs.clear()
+  }
+
+  private follow(trip: Trip): void {
+    this.runs.get(trip.service_id)?.stop()
+    this.runs.delete(trip.service_id)
+    switch (trip.status) {
+      case 'searching':
+        return this.wait(trip, 'accepting', SIM_TIMES.acceptMs, () => this.acceptNow(trip.service_id))
+      case 'accept':
+        return this.approach(trip)
+      case 'waiting_customer':
+        return this.wait(trip, 'boarding', SIM_TIMES.boardingMs, () => this.move(trip.service_id, start))
+      case 'moving': {
+        const stops = [{ lat: trip.origin_lat, lng: trip.origin_lng }, { lat: trip.destination_lat, lng: trip.destination_lng }]
+        // The app routes the first destination as the waypoint and ends at the second one, so the car does the same.
+        if (trip.second_destination_lat !== null && trip.second_destination_lng !== null) {
+          stops.push({ lat: trip.second_destination_lat, lng: trip.second_destination_lng })
+        }
+        return this.drive(trip, 'driving', new Path(stops), undefined, () => this.move(trip.service_id, finish))
+      }
+      case 'finished':
+      case 'canceled':
+      case 'rated':
+        this.turns.delete(trip.service_id)
+        return
+    }
+  }
+
+  private acceptNow(serviceId: number): void {
+    const seen = this.turns.get(serviceId) ?? { drivers: 0, dropped: false }
+    this.turns.set(serviceId, { ...seen, drivers: seen.drivers + 1 })
+    this.move(serviceId, (trip) => accept(trip, driverFor(trip.car_type, trip.service_id + seen.drivers)))
+  }
+
+  private approach(trip: Trip): void {
+    const seen = this.turns.get(trip.service_id) ?? { drivers: 1, dropped: false }
+    // Each new driver comes from another side.
+    const bearing = (trip.service_id * 137 + seen.drivers * 90) % 360
+    const origin = { lat: trip.origin_lat, lng: trip.origin_lng }
+    const path = new Path([pointAway(origin, APPROACH_METRES, bearing), origin])
+    const drops = !seen.dropped && Math.random() < this.options.driverCancels
+    const dropAt = drops ? Math.max(1, Math.floor(path.seconds / 3)) : undefined
+    this.drive(trip, 'approaching', path, dropAt, () => this.move(trip.service_id, arrive))
+  }
+
+  /** The car's position goes out every tick, until it reaches the end of the path. */
+  private drive(trip: Trip, phase: Phase, path: Path, dropAt: number | undefined, arrived: () => void): void {
+    let elapsed = 1
+    let cancel: Cancel = () => undefined
+    const report = (point: Point) => {
+      run.position = { lat: roundDegrees(point.lat), lng: roundDegrees(point.lng) }
+      this.ctx.events.toCustomer(trip.uid, { action: 'driver_location_update', driver_id: trip.driver_id, driver_lat: run.position.lat, driver_lng: run.position.lng })
+    }
+    const end = () => {
+      report(path.at(path.seconds))
+      arrived()
+    }
+    const tick = () => {
+      if (!this.stillIn(trip)) return this.forget(trip.service_id, run)
+      if (elapsed >= path.seconds) return end()
+      report(path.at(elapsed))
+      if (elapsed === dropAt) {
+        this.turns.set(trip.service_id, { drivers: this.turns.get(trip.service_id)?.drivers ?? 1, dropped: true })
+        return this.move(trip.service_id, drop)
+      }
+      elapsed += 1
+      cancel = this.after(SIM_TIMES.tickMs, tick)
+    }
+    const run: Run = {
+      phase,
+      finish: () => {
+        cancel()
+        end()
+      },
+      stop: () => cancel(),
+    }
+    this.runs.set(trip.service_id, run)
+    cancel = this.after(SIM_TIMES.tickMs, tick)
+  }
+
+  private wait(trip: Trip, phase: Phase, ms: number, then: () => void): void {
+    const cancel = this.after(ms, () => {
+      if (this.stillIn(trip)) then()
+      else this.forget(trip.service_id, run)
+    })
+    const run: Run = {
+      phase,
+      finish: () => {
+        cancel()
+        then()
+      },
+      stop: cancel,
+    }
+    this.runs.set(trip.service_id, run)
+  }
+
+  private move(serviceId: number, transition: (trip: Trip) => Step): void {
+    const step = changeTrip(this.ctx, serviceId, transition)
+    if (!step.ok) {
+      this.ctx.log(`[sim] trip ${serviceId}: ${step.msg}`)
+      this.runs.delete(serviceId)
+    }
+  }
+
+  /** Trips changed behind the domain's back (straight in the database) are left alone. */
+  private stillIn(trip: Trip): boolean {
+    return tripById(this.ctx.db, trip.service_id)?.status === trip.status
+  }
+
+  private forget(serviceId: number, run: Run): void {
+    run.stop()
+    if (this.runs.get(serviceId) === run) this.runs.delete(serviceId)
+  }
+
+  private after(ms: number, run: () => void): Cancel {
+    if (this.options.speed === 0) return () => undefined
+    return this.ctx.schedule(ms / this.options.speed, run)
+  }
+}
