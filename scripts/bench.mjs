@@ -2,4 +2,8 @@ import { build, ensureDependencies, run } from './setup.mjs'
 
 ensureDependencies()
 build()
-run('node', ['--import', 'tsx', 'bench/bundle-sizes.ts'])
+// Each benchmark prints its figures and fails the run when its budget is broken.
+for (const bench of ['bundle-sizes', 'trip-positions', 'sockets']) {
+  console.log(`\n== ${bench}`)
+  run('node', ['--import', 'tsx', `bench/${bench}.ts`])
+}

@@ -1,15 +1,18 @@
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { ServerContext } from './api'
 import type { MapKeys } from './city'
 import { droppable, realTime, type Time } from './clock'
 import { openDb, type Db } from './db'
-import { registerDevHelpers } from './dev'
+import { guardDevHelpers, registerDevHelpers } from './dev'
 import { customerEvents } from './events'
+import { registerLimits, timeoutOptions, TIMEOUTS, type Timeouts } from './limits'
 import { registerMapStandIn } from './maps'
 import { registerAuthOps } from './ops/auth'
+import { registerChatOps } from './ops/chat'
 import { registerRideOps } from './ops/ride'
 import { registerSessionOps } from './ops/session'
 import { registerTripOps } from './ops/trip'
@@ -17,7 +20,9 @@ import { registerHistoryOps } from './ops/history'
 import { registerWalletOps } from './ops/wallet'
 import { registerPaymentPage } from './payment'
 import { attachRealtime, type Realtime } from './realtime'
+import { registerSecurityHeaders, staticCacheHeaders } from './security'
 import { DEFAULT_SIM, DriverSimulator, type SimOptions } from './sim/simulator'
+import { dropLapsedSessions } from './tokens'
 import { tripWatch } from './trips/watch'
 
 export interface ServerOptions {
@@ -34,6 +39,10 @@ export interface ServerOptions {
   log?: (line: string) => void
   /** Real time unless a test brings its own. */
   time?: Time
+  /** Socket timeouts; the defaults unless a test wants shorter ones. */
+  timeouts?: Partial<Timeouts>
+  /** Origins the built app talks to besides its own (a backend, map service or relay it was built with). */
+  appConnects?: readonly string[]
 }
 
 export interface LocalBackend {
@@ -42,6 +51,8 @@ export interface LocalBackend {
   ctx: ServerContext
   realtime: Realtime
   sim: DriverSimulator
+  /** Lets another machine use the development helpers, in the header `x-dev-key`. */
+  devKey: string
 }
 
 const API_PREFIXES = ['/api/', '/maps/', '/dev/', '/socket.io/']
@@ -51,8 +62,13 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
   const timers = droppable(schedule)
   const log = options.log ?? ((line: string) => console.log(line))
   const db = openDb(options.dbFile, clock)
+  dropLapsedSessions(db, clock())
   const ctx: ServerContext = { db, dev: options.dev, log, clock, schedule: timers.schedule, events: customerEvents(log), trips: tripWatch(log) }
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: false, ...timeoutOptions({ ...TIMEOUTS, ...options.timeouts }) })
+  await registerLimits(app, log)
+  registerSecurityHeaders(app, options.appConnects ?? [])
+  const devKey = randomBytes(16).toString('hex')
+  if (options.dev) guardDevHelpers(app, devKey)
   const realtime = attachRealtime(app.server, ctx)
   const sim = new DriverSimulator(ctx, { ...DEFAULT_SIM, ...options.sim })
   // Open sockets would keep the HTTP server from closing, so they go first.
@@ -71,13 +87,14 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
   registerTripOps(app, ctx, { secureCall })
   registerWalletOps(app, ctx)
   registerHistoryOps(app, ctx)
+  registerChatOps(app, ctx, { voiceDir: resolve(options.dbFile, '..', 'voices'), driver: sim.chat })
   registerMapStandIn(app, mapKeys)
   if (options.dev) registerDevHelpers(app, ctx, realtime, sim)
   if (options.dev) registerPaymentPage(app, ctx)
 
   const appDir = resolve(options.appDir ?? 'dist')
   if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, index: ['index.html'] })
+    await app.register(fastifyStatic, { root: appDir, index: ['index.html'], cacheControl: false, setHeaders: staticCacheHeaders(appDir) })
     // Deep links of the single-page app fall back to its page; unknown operations and missing files stay 404.
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0]
@@ -87,5 +104,5 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
       return reply.code(404).send({ result: '0', msg: 'این عملیات وجود ندارد' })
     })
   }
-  return { app, db, ctx, realtime, sim }
+  return { app, db, ctx, realtime, sim, devKey }
 }

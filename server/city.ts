@@ -1,10 +1,16 @@
+import { haversineMetres, type Point } from './maps'
+
 /** The demo city: Mashhad. */
 export const CITY = {
   name: 'مشهد',
   stateId: 11,
   cityId: 1,
   centre: { lat: 36.297, lng: 59.606 },
+  /** Trips start and end this close to the centre: the whole city with its edges, and no further. */
+  serviceRadiusMetres: 20_000,
 } as const
+
+export const inServiceArea = (point: Point) => haversineMetres(CITY.centre, point) <= CITY.serviceRadiusMetres
 
 export interface MapKeys {
   mapKey: string

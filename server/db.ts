@@ -11,7 +11,7 @@ export const DEMO_PASSENGER = {
   mobile: '09120000000',
   fname: 'سارا',
   lname: 'محمدی',
-  code_melli: '0012345678',
+  code_melli: '0012345679',
   credit: 250000,
 } as const
 

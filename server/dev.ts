@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
 import { idInput, type ServerContext } from './api'
 import type { TripAction, TripEvent } from './events'
@@ -33,6 +34,31 @@ function parse<S extends z.ZodType>(schema: S, body: unknown, reply: FastifyRepl
 }
 
 const noTrip = (reply: FastifyReply) => reply.code(404).send({ error: 'the passenger has no current trip' })
+
+/** The header that lets another machine use the development helpers. */
+export const DEV_KEY_HEADER = 'x-dev-key'
+
+export const isLoopback = (address: string) => address === '::1' || /^(::ffff:)?127\./.test(address)
+
+function sameKey(sent: unknown, key: string): boolean {
+  if (typeof sent !== 'string' || sent.length !== key.length) return false
+  return timingSafeEqual(Buffer.from(sent), Buffer.from(key))
+}
+
+/**
+ * The helpers under /dev/ show every sign-in code and drive anyone's trips, so they answer this machine, or
+ * a request with the key printed at start, even when the server listens on the network. The payment page is
+ * left open: it stands for a bank's gateway that the passenger's own phone must reach, and its address holds
+ * an id only the passenger who opened the top-up was given.
+ */
+export function guardDevHelpers(app: FastifyInstance, key: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0]
+    if (!path.startsWith('/dev/') || path.startsWith('/dev/pay/')) return
+    if (isLoopback(request.ip) || sameKey(request.headers[DEV_KEY_HEADER], key)) return
+    return reply.code(403).send({ error: `development helpers answer this machine only, or a request with the ${DEV_KEY_HEADER} header printed at start` })
+  })
+}
 
 /**
  * Development helpers that let a person or a browser test drive a trip and the event channel by hand.

@@ -1,11 +1,15 @@
 import { createBackend } from './app'
 import { authRecord, uidForMobile } from './customers'
 import { DEMO_PASSENGER } from './db'
-import { issueToken } from './tokens'
+import { demoSessionScript } from './demo-session'
+import { demoSession } from './demo-token'
+import { DEV_KEY_HEADER } from './dev'
+import { originsOf } from './security'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dev = process.env.VARZENO_DEV === '1'
+const dbFile = process.env.VARZENO_DB ?? 'data/varzeno.sqlite'
 
 /** A number setting from the environment, within bounds; anything else stops the start with a clear line. */
 function numberSetting(name: string, fallback: number, min: number, max: number): number {
@@ -20,8 +24,10 @@ function numberSetting(name: string, fallback: number, min: number, max: number)
 }
 
 const backend = await createBackend({
-  dbFile: process.env.VARZENO_DB ?? 'data/varzeno.sqlite',
+  dbFile,
   dev,
+  // The app served here was built from the same environment; what it was pointed at, it may load.
+  appConnects: originsOf([process.env.VITE_BACKEND_URL, process.env.VITE_MAP_API_URL, process.env.VITE_RELAY_URL]),
   appDir: process.env.VARZENO_APP_DIR ?? 'dist',
   mapKeys: {
     mapKey: process.env.VARZENO_MAP_KEY ?? 'offline-map',
@@ -40,10 +46,11 @@ console.log(`Trip events (Socket.IO) at ${address}, the background relay at ${ad
 
 if (dev) {
   const uid = uidForMobile(backend.db, DEMO_PASSENGER.mobile)!
-  const token = issueToken(backend.db, uid, backend.ctx.clock())
+  const token = demoSession(backend.db, `${dbFile}.demo-session`, backend.ctx.clock())
   const record = authRecord(backend.db, uid, token)
   console.log(`[dev] demo passenger ${DEMO_PASSENGER.mobile}; to open the app as this passenger, run in the browser console:`)
-  console.log(`[dev]   localStorage.setItem('_token', ${JSON.stringify(JSON.stringify(token))}); localStorage.setItem('auth', ${JSON.stringify(JSON.stringify(record))}); location.reload()`)
+  console.log(`[dev]   ${demoSessionScript(token, record!)}`)
+  console.log(`[dev] the helpers under ${address}/dev/ answer this machine; from another one, send the header ${DEV_KEY_HEADER}: ${backend.devKey}`)
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fetchHttp } from '../src/platform/http'
 import { httpMapService } from '../src/platform/map-service'
 import { CITY } from './city'
-import { GAZETTEER, STREETS, haversineMetres, parsePoint } from './maps'
+import { encodePolyline, GAZETTEER, STREETS, haversineMetres, parsePoint } from './maps'
 import { startBackend, type TestBackend } from './testing'
 
 let backend: TestBackend
@@ -59,6 +59,16 @@ describe('map stand-in: route without traffic', () => {
     expect(legs[1].distance.value).toBe(Math.round(haversineMetres(via, destination) * 1.3))
   })
 
+  it('gives the course of the route through every stop as an overview polyline', async () => {
+    const { body } = await get(`/v4/direction/no-traffic?type=car&origin=${q('36.297,59.606')}&waypoints=${q('36.31,59.58')}&destination=${q('36.28,59.62')}`)
+    expect(body.routes[0].overview_polyline.points).toBe(encodePolyline([{ lat: 36.297, lng: 59.606 }, { lat: 36.31, lng: 59.58 }, { lat: 36.28, lng: 59.62 }]))
+  })
+
+  it('encodes polylines as the format describes them', () => {
+    // The example of the format's own description.
+    expect(encodePolyline([{ lat: 38.5, lng: -120.2 }, { lat: 40.7, lng: -120.95 }, { lat: 43.252, lng: -126.453 }])).toBe('_p~iF~ps|U_ulLnnqC_mqNvxq`@')
+  })
+
   it.each([
     { case: 'no destination', query: `type=car&origin=${q('36.3,59.6')}` },
     { case: 'a point that is not lat,lng', query: `type=car&origin=${q('36.3')}&destination=${q('36.31,59.58')}` },
@@ -100,6 +110,7 @@ describe('the app\'s map client against the stand-in', () => {
     const maps = httpMapService(fetchHttp, base, () => 'service-key')
     const direction = await maps.direction(CITY.centre, { lat: 36.31, lng: 59.58 }, { lat: 36.288, lng: 59.6157 })
     expect(direction?.legs).toHaveLength(2)
+    expect(direction?.points).toEqual([CITY.centre, { lat: 36.288, lng: 59.6157 }, { lat: 36.31, lng: 59.58 }])
     expect(await maps.reverse({ lat: 36.2975, lng: 59.6057 })).toBe('مشهد، مرکز شهر، میدان شهدا')
     expect(await maps.search('پارک ملت', CITY.centre)).toContainEqual({
       title: 'پارک ملت',

@@ -82,6 +82,33 @@ export function legMetrics(from: Point, to: Point): { metres: number; seconds: n
   return { metres, seconds: Math.round(metres / CITY_SPEED) }
 }
 
+/** One coordinate's change in the encoded polyline format: times 1e5, zig-zagged, in chunks of five bits. */
+function encodeValue(value: number): string {
+  let rest = value < 0 ? ~(value << 1) : value << 1
+  let text = ''
+  while (rest >= 0x20) {
+    text += String.fromCharCode((0x20 | (rest & 0x1f)) + 63)
+    rest >>= 5
+  }
+  return text + String.fromCharCode(rest + 63)
+}
+
+/** Points in the encoded polyline format, as the map platform sends a route's overview. */
+export function encodePolyline(points: readonly Point[]): string {
+  let lat = 0
+  let lng = 0
+  return points
+    .map((point) => {
+      const nextLat = Math.round(point.lat * 1e5)
+      const nextLng = Math.round(point.lng * 1e5)
+      const text = encodeValue(nextLat - lat) + encodeValue(nextLng - lng)
+      lat = nextLat
+      lng = nextLng
+      return text
+    })
+    .join('')
+}
+
 function leg(from: Point, to: Point) {
   const { metres, seconds } = legMetrics(from, to)
   return {
@@ -119,7 +146,10 @@ export function registerMapStandIn(app: FastifyInstance, keys: MapKeys): void {
             return badRequest(reply, 'type, origin and destination are required; points are lat,lng')
           }
           const stops = [origin, ...(waypoints as Point[]), destination]
-          return { routes: [{ legs: stops.slice(1).map((to, index) => leg(stops[index], to)) }] }
+          // The straight legs are the route's course too.
+          return {
+            routes: [{ legs: stops.slice(1).map((to, index) => leg(stops[index], to)), overview_polyline: { points: encodePolyline(stops) } }],
+          }
         })
 
         web.get('/v4/reverse', async (request, reply) => {

@@ -54,7 +54,9 @@ const escapeHtml = (text: string) =>
 
 const grouped = (amount: number) => amount.toLocaleString('en-US')
 
-const FONT_PATH = '/dev/pay/font.woff2'
+/** The app's font, in the two subsets the page needs: Persian letters, and the Latin digits of the amount. */
+const FONT_SUBSETS = ['arabic', 'latin'] as const
+const fontPath = (subset: string) => `/dev/pay/fonts/${subset}.woff2`
 const require = createRequire(import.meta.url)
 
 function page(title: string, body: string): string {
@@ -65,7 +67,8 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-@font-face { font-family: 'Vazirmatn'; src: url('${FONT_PATH}') format('woff2'); font-weight: 100 900; }
+@font-face { font-family: 'Vazirmatn'; src: url('${fontPath('arabic')}') format('woff2'); font-weight: 100 900; unicode-range: U+0600-06FF, U+200C-200F, U+FB50-FDFF, U+FE70-FEFF; }
+@font-face { font-family: 'Vazirmatn'; src: url('${fontPath('latin')}') format('woff2'); font-weight: 100 900; unicode-range: U+0000-00FF; }
 * { box-sizing: border-box; }
 body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center; padding: 20px;
   font-family: 'Vazirmatn', Tahoma, sans-serif; color: #1d2433; background: #f5f6f9; }
@@ -122,12 +125,12 @@ export function registerPaymentPage(app: FastifyInstance, ctx: ServerContext): v
       done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     )
 
-    scope.get(FONT_PATH, (_request, reply) =>
-      reply
-        .header('Content-Type', 'font/woff2')
-        .header('Cache-Control', 'max-age=86400')
-        .send(readFileSync(require.resolve('@fontsource-variable/vazirmatn/files/vazirmatn-arabic-wght-normal.woff2'))),
-    )
+    for (const subset of FONT_SUBSETS) {
+      const file = require.resolve(`@fontsource-variable/vazirmatn/files/vazirmatn-${subset}-wght-normal.woff2`)
+      scope.get(fontPath(subset), (_request, reply) =>
+        reply.header('Content-Type', 'font/woff2').header('Cache-Control', 'max-age=86400').send(readFileSync(file)),
+      )
+    }
 
     scope.get<{ Params: { id: string } }>('/dev/pay/:id', (request, reply) => {
       const row = topUp(db, request.params.id)

@@ -41,7 +41,7 @@ export function attachRealtime(server: HttpServer, ctx: ServerContext): Realtime
 
   passengers.use((socket, next) => {
     const token = (socket.handshake.auth as { token?: unknown } | undefined)?.token
-    const uid = typeof token === 'string' ? customerForToken(ctx.db, token) : undefined
+    const uid = typeof token === 'string' ? customerForToken(ctx.db, token, ctx.clock()) : undefined
     if (uid === undefined) {
       ctx.log('[realtime] refused a connection without a valid session')
       return next(new Error(NOT_SIGNED_IN))

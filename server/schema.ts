@@ -26,7 +26,13 @@ export const TABLES: readonly TableDefinition[] = [
   },
   {
     name: 'sessions',
-    columns: ['token_hash TEXT PRIMARY KEY', 'uid INTEGER NOT NULL REFERENCES customers(uid)', 'created_at INTEGER NOT NULL'],
+    columns: [
+      'token_hash TEXT PRIMARY KEY',
+      'uid INTEGER NOT NULL REFERENCES customers(uid)',
+      'created_at INTEGER NOT NULL',
+      // Sessions of a database from before sessions lapsed are over at once.
+      'expires_at INTEGER NOT NULL DEFAULT 0',
+    ],
   },
   {
     name: 'sign_in_codes',
@@ -40,7 +46,8 @@ export const TABLES: readonly TableDefinition[] = [
   },
   {
     name: 'sign_up_permits',
-    columns: ['mobile TEXT PRIMARY KEY', 'expires_at INTEGER NOT NULL'],
+    // The hash of the cookie given to the client that proved the code: only that client may register.
+    columns: ['mobile TEXT PRIMARY KEY', 'expires_at INTEGER NOT NULL', 'client_hash TEXT'],
   },
   {
     name: 'trips',
@@ -59,6 +66,8 @@ export const TABLES: readonly TableDefinition[] = [
       'second_destination_lat REAL',
       'second_destination_lng REAL',
       'second_destination_title TEXT',
+      // The number the driver calls, when the passenger gave one other than the account's.
+      'contact_phone TEXT',
       'request TEXT NOT NULL',
       'created_at INTEGER NOT NULL',
       'driver_id INTEGER NOT NULL DEFAULT 0',
@@ -99,6 +108,23 @@ export const TABLES: readonly TableDefinition[] = [
       'created_at INTEGER NOT NULL',
       'settled_at INTEGER',
     ],
+  },
+  {
+    name: 'chat_messages',
+    columns: [
+      'id INTEGER PRIMARY KEY',
+      'service_id INTEGER NOT NULL REFERENCES trips(service_id)',
+      // "passenger" or "driver".
+      'sender TEXT NOT NULL',
+      // "text" or "voice".
+      'content_type TEXT NOT NULL',
+      "content TEXT NOT NULL DEFAULT ''",
+      "audio_path TEXT NOT NULL DEFAULT ''",
+      "mime_type TEXT NOT NULL DEFAULT ''",
+      'created_at INTEGER NOT NULL',
+      'read_at INTEGER',
+    ],
+    indexes: ['CREATE INDEX IF NOT EXISTS chat_messages_by_trip ON chat_messages (service_id, id)'],
   },
   {
     name: 'trip_times',

@@ -75,8 +75,18 @@ function driverOf(id: number | undefined): Driver {
   return fields
 }
 
-/** Trips start in the late morning, each on its own day. */
-const requestedAt = (now: number, daysAgo: number) => now - daysAgo * DAY - 2 * 60 * MINUTE
+/** Tehran keeps +03:30 all year. */
+const TEHRAN_OFFSET = 210 * MINUTE
+
+/** A moment of a day before today, on Tehran's clock: `minutes` after its midnight. */
+function dayBefore(now: number, daysAgo: number, minutes: number): number {
+  const midnight = Math.floor((now + TEHRAN_OFFSET) / DAY) * DAY - TEHRAN_OFFSET
+  return midnight - daysAgo * DAY + minutes * MINUTE
+}
+
+/** Trips are asked for in the late morning, top-ups made in the evening. */
+const requestedAt = (now: number, daysAgo: number) => dayBefore(now, daysAgo, 10 * 60 + 25)
+const toppedUpAt = (now: number, daysAgo: number) => dayBefore(now, daysAgo, 19 * 60 + 40)
 
 function insertTrip(db: Db, uid: number, nickname: string, trip: PastTrip, now: number): number {
   const [from, to] = [place(trip.from), place(trip.to)]
@@ -140,7 +150,7 @@ function insertTrip(db: Db, uid: number, nickname: string, trip: PastTrip, now: 
 export function seedDemoHistory(db: Db, uid: number, nickname: string, now: number): void {
   const { credit } = db.prepare('SELECT credit FROM customers WHERE uid = ?').get(uid) as { credit: number }
   const entries: { at: number; kind: 'deposit' | 'payment'; amount: number; title: string; serviceId: number | null }[] = DEPOSITS.map((deposit) => ({
-    at: requestedAt(now, deposit.daysAgo) + 8 * 60 * MINUTE,
+    at: toppedUpAt(now, deposit.daysAgo),
     kind: 'deposit',
     amount: deposit.amount,
     title: deposit.title,

@@ -30,7 +30,7 @@ export interface TestBackend<T extends Time = ManualClock> extends LocalBackend 
   /** Every line the server logged. */
   lines: string[]
   /** Calls /api/<operation>: GET with a query, POST with the body as given, the bearer header of `token`. */
-  call(operation: string, options?: { query?: string; body?: unknown; token?: string }): Promise<{ status: number; json: Json }>
+  call(operation: string, options?: CallOptions): Promise<{ status: number; json: Json; headers: Headers }>
   /** GET as the app sends it, with the session `token` ('' before sign-in). */
   get(operation: string, query?: string, token?: string): Promise<Json>
   /** POST as the app sends it: the body's `token` is the session token. */
@@ -42,6 +42,14 @@ export interface TestBackend<T extends Time = ManualClock> extends LocalBackend 
   /** The newest sign-in code in the SMS outbox for this number. */
   lastCode(mobile: string): Promise<string | undefined>
   stop(): Promise<void>
+}
+
+export interface CallOptions {
+  query?: string
+  body?: unknown
+  token?: string
+  /** Headers besides the content type and the bearer token, a cookie for one. */
+  headers?: Record<string, string>
 }
 
 export interface TestOptions<T extends Time> extends Partial<Omit<ServerOptions, 'dbFile' | 'time'>> {
@@ -60,17 +68,17 @@ export async function startBackend<T extends Time = ManualClock>(options: TestOp
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
   let added = 0
 
-  async function call(operation: string, { query, body, token = '' }: { query?: string; body?: unknown; token?: string } = {}) {
+  async function call(operation: string, { query, body, token = '', headers = {} }: CallOptions = {}) {
     const response = await fetch(`${url}/api/${operation}${query === undefined ? '' : `?${query}`}`, {
       method: body === undefined ? 'GET' : 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...headers },
       body: body === undefined ? undefined : JSON.stringify(body),
     })
-    return { status: response.status, json: (await response.json()) as Json }
+    return { status: response.status, json: (await response.json()) as Json, headers: response.headers }
   }
 
   // Every operation answers with status 200; anything else is a fault of the server under test.
-  async function answer(operation: string, options: { query?: string; body?: unknown; token?: string }) {
+  async function answer(operation: string, options: CallOptions) {
     const { status, json } = await call(operation, options)
     if (status !== 200) throw new Error(`${operation} answered with status ${status}: ${JSON.stringify(json)}`)
     return json

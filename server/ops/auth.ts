@@ -1,11 +1,12 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { defineOp, fail, type Reply, type ServerContext } from '../api'
+import { defineOp, fail, idInput, type Reply, type ServerContext } from '../api'
 import { CITY } from '../city'
 import type { Clock } from '../clock'
 import { authRecord, uidForMobile } from '../customers'
 import type { Db } from '../db'
+import { readNationalCode } from '../national-code'
 import { SmsOutbox, type SmsSender } from '../sms'
 import { issueToken, revokeToken } from '../tokens'
 
@@ -14,6 +15,11 @@ export const RESEND_AFTER_MS = 60_000
 export const MAX_WRONG_TRIES = 5
 /** How long a number that has just proved its code may register. */
 export const SIGN_UP_WINDOW_MS = 10 * 60_000
+/** Codes one client address may ask for, whatever the numbers: each one is an SMS someone pays for. */
+export const CODES_PER_ADDRESS = { max: 20, windowMs: 10 * 60_000 } as const
+/** The cookie that ties a sign-up permit to the client that proved the code. */
+export const SIGN_UP_COOKIE = 'varzeno_signup'
+const SIGN_UP_PATH = '/api/signup-customer'
 
 export const MSG = {
   codeSent: 'کد فعالسازی برای شما پیامک شد',
@@ -27,6 +33,9 @@ export const MSG = {
   alreadyRegistered: 'این شماره موبایل قبلا ثبت نام شده است',
   namesMissing: 'لطفا نام و نام خانوادگی را وارد کنید',
   unknownCustomer: 'حساب کاربری پیدا نشد',
+  unknownState: 'استان انتخاب شده در فهرست استان‌ها نیست',
+  unknownCity: 'شهر انتخاب شده در این استان نیست',
+  badNationalCode: 'کد ملی باید ده رقم باشد و رقم کنترل آن درست باشد',
 } as const
 
 const MOBILE = z.string().regex(/^09[0-9]{9}$/)
@@ -93,17 +102,24 @@ class CodeBook {
     return 'void'
   }
 
-  permitSignUp(mobile: string): void {
+  /**
+   * Lets the number register for a while, from the client that proved the code only: the number alone is
+   * known to others. Gives the secret that client must show.
+   */
+  permitSignUp(mobile: string): string {
+    const secret = randomBytes(32).toString('base64url')
     this.db
-      .prepare('INSERT OR REPLACE INTO sign_up_permits (mobile, expires_at) VALUES (?, ?)')
-      .run(mobile, this.now() + SIGN_UP_WINDOW_MS)
+      .prepare('INSERT OR REPLACE INTO sign_up_permits (mobile, expires_at, client_hash) VALUES (?, ?, ?)')
+      .run(mobile, this.now() + SIGN_UP_WINDOW_MS, secretHash(secret).toString('hex'))
+    return secret
   }
 
-  mayRegister(mobile: string): boolean {
-    const row = this.db.prepare('SELECT expires_at FROM sign_up_permits WHERE mobile = ?').get(mobile) as
-      | { expires_at: number }
+  mayRegister(mobile: string, secret: string | undefined): boolean {
+    const row = this.db.prepare('SELECT expires_at, client_hash FROM sign_up_permits WHERE mobile = ?').get(mobile) as
+      | { expires_at: number; client_hash: string | null }
       | undefined
-    return row !== undefined && this.now() <= row.expires_at
+    if (!row || row.client_hash === null || secret === undefined || this.now() > row.expires_at) return false
+    return timingSafeEqual(Buffer.from(row.client_hash, 'hex'), secretHash(secret))
   }
 
   dropPermit(mobile: string): void {
@@ -111,7 +127,15 @@ class CodeBook {
   }
 }
 
+const secretHash = (secret: string) => createHash('sha256').update(secret).digest()
+
 const mobileInput = z.object({ Mobile: z.unknown().optional() }).loose()
+
+/** The places the service knows: its one city. */
+function placeProblem(state: number, city: number): string | undefined {
+  if (state !== CITY.stateId) return MSG.unknownState
+  return city === CITY.cityId ? undefined : MSG.unknownCity
+}
 
 /**
  * Sign-in by a code sent by SMS, registration of a new number, the passenger record and sign-out.
@@ -130,6 +154,7 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext): void 
     name: 'auth-customer',
     method: 'POST',
     public: true,
+    perAddress: CODES_PER_ADDRESS,
     input: mobileInput,
     handle({ input }) {
       const mobile = MOBILE.safeParse(input.Mobile)
@@ -147,7 +172,7 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext): void 
     method: 'POST',
     public: true,
     input: mobileInput.extend({ Code: z.string(), Role: z.literal('customer') }),
-    handle({ input }): Reply {
+    handle({ input, setCookie }): Reply {
       const mobile = MOBILE.safeParse(input.Mobile)
       if (!mobile.success) return fail(MSG.badMobile)
       const outcome = codes.check(mobile.data, input.Code)
@@ -156,7 +181,7 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext): void 
       if (outcome === 'wrong') return fail(MSG.wrongCode)
       const uid = uidForMobile(ctx.db, mobile.data)
       if (uid !== undefined) return { result: '1', token: issueToken(ctx.db, uid, ctx.clock()) }
-      codes.permitSignUp(mobile.data)
+      setCookie(SIGN_UP_COOKIE, codes.permitSignUp(mobile.data), { path: SIGN_UP_PATH, lifetimeMs: SIGN_UP_WINDOW_MS })
       return { result: '2', state: String(CITY.stateId), city: String(CITY.cityId) }
     },
   })
@@ -166,18 +191,22 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext): void 
     method: 'POST',
     public: true,
     input: mobileInput.extend({
-      State: z.coerce.number().int().nonnegative(),
-      City: z.coerce.number().int().nonnegative(),
+      State: idInput,
+      City: idInput,
       Fname: z.string().trim().max(50),
       Lname: z.string().trim().max(50),
-      Code_melli: z.string().trim().max(10),
+      Code_melli: z.string().max(20),
     }),
-    handle({ input }): Reply {
+    handle({ input, cookie, setCookie }): Reply {
       const mobile = MOBILE.safeParse(input.Mobile)
       if (!mobile.success) return fail(MSG.badMobile)
-      if (!codes.mayRegister(mobile.data)) return fail(MSG.notVerified)
+      if (!codes.mayRegister(mobile.data, cookie(SIGN_UP_COOKIE))) return fail(MSG.notVerified)
       if (uidForMobile(ctx.db, mobile.data) !== undefined) return fail(MSG.alreadyRegistered)
       if (input.Fname === '' || input.Lname === '') return fail(MSG.namesMissing)
+      const placeMsg = placeProblem(input.State, input.City)
+      if (placeMsg) return fail(placeMsg)
+      const nationalCode = readNationalCode(input.Code_melli)
+      if (nationalCode === undefined) return fail(MSG.badNationalCode)
       const uid = ctx.db.transaction(() => {
         codes.dropPermit(mobile.data)
         const created = ctx.db
@@ -185,9 +214,10 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext): void 
             `INSERT INTO customers (mobile, fname, lname, code_melli, credit, state_id, city_id, created_at)
              VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
           )
-          .run(mobile.data, input.Fname, input.Lname, input.Code_melli, input.State, input.City, ctx.clock())
+          .run(mobile.data, input.Fname, input.Lname, nationalCode, input.State, input.City, ctx.clock())
         return Number(created.lastInsertRowid)
       })()
+      setCookie(SIGN_UP_COOKIE, '', { path: SIGN_UP_PATH, lifetimeMs: 0 })
       return { result: '1', token: issueToken(ctx.db, uid, ctx.clock()) }
     },
   })

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOT_YOUR_ACCOUNT } from '../api'
 import { startBackend, type TestBackend, type TestPassenger } from '../testing'
-import { changeTrip, UNKNOWN_TRIP } from '../trips/lifecycle'
-import { DRIVER, requestBody } from '../trips/testing'
+import { changeTrip, requestTrip, UNKNOWN_TRIP } from '../trips/lifecycle'
+import type { NewTrip } from '../trips/store'
+import { DRIVER, newTrip, requestBody } from '../trips/testing'
 import { accept, arrive, cancel, finish, rate, start, type Step, type Trip } from '../trips/trip'
 import { ARCHIVE_PAGE_SIZE } from './history'
 
@@ -11,13 +12,14 @@ let backend: TestBackend
 beforeAll(async () => (backend = await startBackend({ sim: { speed: 0 } })))
 afterAll(() => backend.stop())
 
-const SECOND = { second_destination_lat: 36.3205, second_destination_lng: 59.5398, second_destination_title: 'مشهد، وکیل آباد، میدان آزادی' }
+const SECOND: Partial<NewTrip> = { second_destination_lat: 36.3205, second_destination_lng: 59.5398, second_destination_title: 'مشهد، وکیل آباد، میدان آزادی' }
 const MINUTE = 60_000
 
-async function requested(p: TestPassenger, extra: Record<string, unknown> = {}): Promise<number> {
-  const reply = await p.post('customer-request-service', requestBody(p.uid, extra))
-  expect(reply.result).toBe('1')
-  return reply.data.service_id
+/** A trip as the passenger asked for it, with `request` the fields of the request the app sent. */
+function requested(p: TestPassenger, request: Record<string, unknown> = {}, trip: Partial<NewTrip> = {}): number {
+  const opened = requestTrip(backend.ctx, { ...newTrip(p.uid), request: JSON.stringify({ ...requestBody(p.uid), ...request }), ...trip })
+  expect(opened).toBeDefined()
+  return opened!.service_id
 }
 
 const move = (serviceId: number, ...steps: ((trip: Trip) => Step)[]) => {
@@ -25,8 +27,8 @@ const move = (serviceId: number, ...steps: ((trip: Trip) => Step)[]) => {
 }
 
 /** A trip driven to its end: accepted, started 5 minutes after the request and finished 12 minutes later. */
-async function driven(p: TestPassenger, extra: Record<string, unknown> = {}): Promise<number> {
-  const id = await requested(p, extra)
+function driven(p: TestPassenger, request: Record<string, unknown> = {}, trip: Partial<NewTrip> = {}): number {
+  const id = requested(p, request, trip)
   move(id, (trip) => accept(trip, DRIVER), arrive)
   backend.clock.advance(5 * MINUTE)
   move(id, start)
@@ -41,13 +43,13 @@ const info = (p: TestPassenger, serviceId: unknown) => p.get('customer-service-i
 describe('the trip archive', () => {
   it('lists ended and cancelled trips newest first, rated or not', async () => {
     const p = backend.passenger()
-    const rated = await driven(p)
+    const rated = driven(p)
     move(rated, (trip) => rate(trip, 5))
     backend.clock.advance(MINUTE)
-    const cancelled = await requested(p)
+    const cancelled = requested(p)
     move(cancelled, cancel)
     backend.clock.advance(MINUTE)
-    const finished = await driven(p)
+    const finished = driven(p)
 
     const reply = await list(p)
     expect(reply).toMatchObject({ result: '1', data: { total_page: 1 } })
@@ -60,14 +62,14 @@ describe('the trip archive', () => {
 
   it('leaves out a trip still looking for a driver or under way', async () => {
     const p = backend.passenger()
-    const id = await requested(p)
+    const id = requested(p)
     move(id, (trip) => accept(trip, DRIVER), arrive, start)
     expect((await list(p)).data).toEqual({ list: [], total_page: 0 })
   })
 
   it('pages ten trips at a time', async () => {
     const p = backend.passenger()
-    for (let i = 0; i < ARCHIVE_PAGE_SIZE + 2; i++) move(await requested(p), cancel)
+    for (let i = 0; i < ARCHIVE_PAGE_SIZE + 2; i++) move(requested(p), cancel)
     const [first, second, past] = [await list(p, 1), await list(p, 2), await list(p, 3)]
     expect([first.data.list.length, second.data.list.length, past.data.list.length]).toEqual([10, 2, 0])
     expect(first.data.total_page).toBe(2)
@@ -85,7 +87,7 @@ describe('the trip detail', () => {
   it('gives every value of a trip with its times, prices as plain numbers, and its three points', async () => {
     const p = backend.passenger()
     const startedAt = backend.clock.clock() + 5 * MINUTE
-    const id = await driven(p, { ...SECOND, hasCargo: true, stopPrice: 6000, noTrafficDuration: 18 })
+    const id = driven(p, { hasCargo: true, stopPrice: 6000, noTrafficDuration: 18 }, SECOND)
     const reply = await info(p, id)
     expect(reply.result).toBe('1')
     expect(reply.data).toEqual({
@@ -112,12 +114,12 @@ describe('the trip detail', () => {
     expect(minutes(reply.data.finish_time_fa) - minutes(reply.data.start_time_fa)).toBe(12)
     expect(reply.data.start_time_fa.slice(-5)).toBe(new Date(startedAt + 3.5 * 60 * MINUTE).toISOString().slice(11, 16))
     move(id, (trip) => rate(trip, 5))
-    expect(Number(reply.data.distance)).toBeGreaterThan(Number((await info(p, await driven(p))).data.distance))
+    expect(Number(reply.data.distance)).toBeGreaterThan(Number((await info(p, driven(p))).data.distance))
   })
 
   it('leaves out what a cancelled trip never had, and says why it was cancelled', async () => {
     const p = backend.passenger()
-    const id = await requested(p)
+    const id = requested(p)
     move(id, (trip) => cancel(trip, 'راننده تاخیر دارد'))
     expect((await info(p, id)).data).toMatchObject({
       start_time_fa: '',
@@ -132,7 +134,7 @@ describe('the trip detail', () => {
 
   it("answers another passenger's trip and an unknown one alike", async () => {
     const [p, other] = [backend.passenger(), backend.passenger()]
-    const theirs = await requested(other)
+    const theirs = requested(other)
     expect(await info(p, theirs)).toEqual({ result: '0', msg: UNKNOWN_TRIP })
     expect(await info(p, 987654)).toEqual({ result: '0', msg: UNKNOWN_TRIP })
   })

@@ -27,9 +27,10 @@ const AC_PERCENT = Number(PRICING.ac_price)
 const grouped = (amount: number) => amount.toLocaleString('en-US')
 
 /** The request as the app sent it; a stored text that is no JSON object reads as empty. */
-function requestOf(trip: Trip): Record<string, unknown> {
+function requestOf(db: Db, trip: Trip): Record<string, unknown> {
+  const { request: text } = db.prepare('SELECT request FROM trips WHERE service_id = ?').get(trip.service_id) as { request: string }
   try {
-    const request: unknown = JSON.parse(trip.request)
+    const request: unknown = JSON.parse(text)
     return request !== null && typeof request === 'object' ? (request as Record<string, unknown>) : {}
   } catch {
     return {}
@@ -41,7 +42,7 @@ const amountIn = (value: unknown) => (Number.isFinite(numberIn(value)) ? Math.ro
 const isTrue = (value: unknown) => value === true || value === 'true'
 
 const nicknameOf = (db: Db, trip: Trip) => {
-  const sent = requestOf(trip).nickname
+  const sent = requestOf(db, trip).nickname
   return typeof sent === 'string' && sent.trim() !== '' ? sent : (customerRecord(db, trip.uid)?.nickname ?? '')
 }
 
@@ -106,7 +107,7 @@ export function archivePage(db: Db, uid: number, page: number) {
 
 /** Every value of the trip detail; prices go out as plain numbers, a missing value as 0 or an empty text. */
 export function tripDetail(db: Db, trip: Trip) {
-  const request = requestOf(trip)
+  const request = requestOf(db, trip)
   const times = timesOf(db, trip.service_id)
   const stopPrice = amountIn(request.stopPrice)
   return {

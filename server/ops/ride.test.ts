@@ -4,7 +4,8 @@ import { startBackend, type TestBackend, type TestPassenger } from '../testing'
 import { changeTrip } from '../trips/lifecycle'
 import { DRIVER, requestBody } from '../trips/testing'
 import { accept, arrive, cancel, finish, rate, start, type Trip } from '../trips/trip'
-import { ACTIVE_TRIP, UNKNOWN_CODE } from './ride'
+import { FARE_MSG } from '../fare'
+import { ACTIVE_TRIP, BAD_CONTACT_PHONE, FARE_CHANGED, outsideArea, UNKNOWN_CODE } from './ride'
 
 let backend: TestBackend
 beforeAll(async () => (backend = await startBackend()))
@@ -63,6 +64,7 @@ describe('trip request', () => {
     { case: 'a latitude off the globe', extra: { destination_lat: 123 }, msg: 'عرض جغرافیایی مقصد نباید بیشتر از 90 باشد' },
     { case: 'half a second destination', extra: { second_destination_lat: 36.3, second_destination_lng: 59.5 }, msg: 'مقصد دوم باید هم نقطه و هم نشانی داشته باشد' },
     { case: 'a reservation', extra: { is_reserved: 'yes' }, msg: 'رزرو سفر پذیرفتنی نیست' },
+    { case: 'a contact phone that is no mobile number', extra: { contact_phone: '0912' }, msg: BAD_CONTACT_PHONE },
   ])('refuses $case, saying what is wrong', async ({ extra, msg }) => {
     const p = passenger()
     expect(await p.post('customer-request-service', requestBody(p.uid, extra))).toEqual({ result: '0', msg })
@@ -74,9 +76,98 @@ describe('trip request', () => {
     expect((await backend.call('customer-request-service', { body: [1, 2], token })).json).toEqual({ result: '0', msg: BAD_INPUT })
   })
 
+  it('keeps the contact phone with the trip, and none when the request has none', async () => {
+    const withPhone = passenger()
+    const without = passenger()
+    const { data } = await withPhone.post('customer-request-service', requestBody(withPhone.uid, { contact_phone: '09351234567' }))
+    const other = await without.post('customer-request-service', requestBody(without.uid))
+    const phoneOf = (serviceId: number) => backend.db.prepare('SELECT contact_phone FROM trips WHERE service_id = ?').pluck().get(serviceId)
+    expect([phoneOf(data.service_id), phoneOf(other.data.service_id)]).toEqual(['09351234567', null])
+  })
+
   it('refuses a discount id that no code gives', async () => {
     const p = passenger()
     expect(await p.post('customer-request-service', requestBody(p.uid, { has_discount: 1, discount_id: 999, discount: 5000 }))).toEqual({ result: '0', msg: UNKNOWN_CODE })
+  })
+})
+
+describe('the fare of a trip request', () => {
+  const AZADI = { lat: 36.3205, lng: 59.5398 }
+  const SECOND = { second_destination_lat: AZADI.lat, second_destination_lng: AZADI.lng, second_destination_title: 'مشهد، وکیل آباد، میدان آزادی' }
+  const VARZENO20 = { has_discount: 1, discount_id: 1 }
+  const storedRequest = (serviceId: number) =>
+    JSON.parse(backend.db.prepare('SELECT request FROM trips WHERE service_id = ?').pluck().get(serviceId) as string)
+
+  // Fares worked out by hand: 1.8 km of road from the centre to the shrine is within the 3 km of the minimum fare.
+  it.each([
+    { case: 'the minimum fare', extra: {}, fare: 45000 },
+    { case: 'the "lady" class, 10 % more', extra: { car_type: 'lady' }, fare: 49500 },
+    { case: 'the "airline" class, 35 % more and brought down to 500', extra: { car_type: 'airline' }, fare: 60500 },
+    { case: 'the "bike" class', extra: { car_type: 'bike' }, fare: 47000 },
+    { case: 'extra load, cooler and return', extra: { hasCargo: true, hasAC: 'true', hasReturn: true }, fare: 99000 },
+    { case: 'a stop of 10 minutes', extra: { stopPrice: 20000 }, fare: 65000 },
+    { case: '8 km to Azadi square', extra: { destination_lat: AZADI.lat, destination_lng: AZADI.lng }, fare: 65000 },
+    { case: 'a second destination after the shrine', extra: SECOND, fare: 96500 },
+    { case: 'a 20 % discount', extra: { ...VARZENO20, discount: 9000 }, fare: 36000 },
+  ])('accepts $case and keeps its own figure', async ({ extra, fare }) => {
+    const p = passenger()
+    const reply = await p.post('customer-request-service', requestBody(p.uid, { ...extra, totalFare: fare }))
+    expect(reply.result, reply.msg).toBe('1')
+    expect(reply.data.amount).toBe(fare)
+    expect(storedRequest(reply.data.service_id).totalFare).toBe(fare)
+  })
+
+  it('takes a fare that differs by rounding, but keeps its own', async () => {
+    const p = passenger()
+    const reply = await p.post('customer-request-service', requestBody(p.uid, { totalFare: 45000.4, mapFare: 1, noTrafficDuration: 999 }))
+    expect(reply.data.amount).toBe(45000)
+    expect(storedRequest(reply.data.service_id)).toMatchObject({ totalFare: 45000, mapFare: 45000, noTrafficDuration: 4 })
+  })
+
+  it.each([
+    { case: 'a fare of 1', extra: { totalFare: 1 }, msg: FARE_CHANGED },
+    { case: 'a fare of 0.4', extra: { totalFare: 0.4 }, msg: FARE_CHANGED },
+    { case: 'a fare of 1e300', extra: { totalFare: 1e300 }, msg: FARE_CHANGED },
+    { case: 'a fare of true', extra: { totalFare: true }, msg: 'هزینه سفر درست نیست' },
+    { case: 'a fare 2 toman off', extra: { totalFare: 45002 }, msg: FARE_CHANGED },
+    { case: 'options the fare leaves out', extra: { totalFare: 45000, hasReturn: true }, msg: FARE_CHANGED },
+    { case: 'a bigger discount than the code gives', extra: { ...VARZENO20, discount: 20000, totalFare: 25000 }, msg: FARE_CHANGED },
+    { case: 'a code on a fare over its bound', extra: { ...VARZENO20, stopPrice: 200000, discount: 49000, totalFare: 196000 }, msg: FARE_MSG.overBound },
+    { case: 'a stop over two hours', extra: { stopPrice: 242000, totalFare: 287000 }, msg: FARE_MSG.stopTooLong },
+    { case: 'a stop of part of a minute', extra: { stopPrice: 3000, totalFare: 48000 }, msg: FARE_MSG.stopNotWhole },
+  ])('refuses $case', async ({ extra, msg }) => {
+    const p = passenger()
+    expect(await p.post('customer-request-service', requestBody(p.uid, extra))).toEqual({ result: '0', msg })
+    expect((await p.get('customer-current-service-info', `uid=${p.uid}`)).result).toBe('0')
+  })
+})
+
+describe('the points of a trip request', () => {
+  const TEHRAN = { lat: 35.6892, lng: 51.389 }
+
+  it.each([
+    { case: 'a latitude of null', extra: { latitude: null }, msg: 'عرض جغرافیایی مبدا درست نیست' },
+    { case: 'an empty longitude', extra: { longitude: '' }, msg: 'طول جغرافیایی مبدا درست نیست' },
+    { case: 'a latitude of true', extra: { destination_lat: true }, msg: 'عرض جغرافیایی مقصد درست نیست' },
+    { case: 'a longitude that is no number', extra: { destination_lng: '59.6abc' }, msg: 'طول جغرافیایی مقصد درست نیست' },
+    { case: 'an infinite latitude', extra: { latitude: '1e999' }, msg: 'عرض جغرافیایی مبدا درست نیست' },
+    { case: 'an origin in another city', extra: { latitude: TEHRAN.lat, longitude: TEHRAN.lng }, msg: outsideArea('مبدا') },
+    { case: 'a destination at (0, 0)', extra: { destination_lat: 0, destination_lng: 0 }, msg: outsideArea('مقصد') },
+    {
+      case: 'a second destination in another city',
+      extra: { second_destination_lat: TEHRAN.lat, second_destination_lng: TEHRAN.lng, second_destination_title: 'تهران' },
+      msg: outsideArea('مقصد دوم'),
+    },
+  ])('refuses $case', async ({ extra, msg }) => {
+    const p = passenger()
+    expect(await p.post('customer-request-service', requestBody(p.uid, { ...extra, totalFare: 45000 }))).toEqual({ result: '0', msg })
+    expect(backend.db.prepare('SELECT COUNT(*) FROM trips WHERE uid = ?').pluck().get(p.uid)).toBe(0)
+  })
+
+  it('takes coordinates sent as text', async () => {
+    const p = passenger()
+    const reply = await p.post('customer-request-service', requestBody(p.uid, { latitude: '36.2975', longitude: ' 59.6057 ' }))
+    expect(reply.data.origin).toEqual({ lat: 36.2975, lng: 59.6057 })
   })
 })
 
@@ -154,6 +245,14 @@ describe('fare ranges, drivers and past addresses', () => {
     const { result, data } = await passenger().get('customer-get-fare-range-list')
     expect(result).toBe('1')
     expect(data[0]).toEqual({ from: '1', to: '5', price: '4000' })
+  })
+
+  it.each([
+    ['empty coordinates', 'lat=&lng=', 'عرض جغرافیایی درست نیست'],
+    ['a longitude that is no number', 'lat=36.3&lng=x', 'طول جغرافیایی درست نیست'],
+    ['a latitude off the globe', 'lat=91&lng=59.6', 'عرض جغرافیایی نباید بیشتر از 90 باشد'],
+  ])('answers a look for drivers with %s with a message', async (_, query, msg) => {
+    expect(await passenger().get('customer-around-driver-list', query)).toEqual({ result: '0', msg })
   })
 
   it('places a handful of drivers around the point asked about', async () => {

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { defineOp, fail, idInput, type ServerContext } from '../api'
-import { CITY } from '../city'
+import { defineOp, fail, idInput, numberInput, type ServerContext } from '../api'
+import { CITY, inServiceArea } from '../city'
+import { DISCOUNT_CODES, FARE_RANGES, FARE_ROUNDING, priceTrip } from '../fare'
+import type { Point } from '../maps'
 import { requestTrip } from '../trips/lifecycle'
 import { pastAddresses, runningTrip } from '../trips/store'
 import { tripRecord } from '../trips/trip'
@@ -10,19 +12,11 @@ export const ACTIVE_TRIP = 'شما یک سفر در حال انجام دارید
 export const NO_ACTIVE_TRIP = 'سفر فعالی ندارید'
 export const UNKNOWN_CODE = 'کد تخفیف معتبر نیست'
 export const REQUEST_SAVED = 'درخواست شما ثبت شد'
+export const FARE_CHANGED = 'هزینه سفر با نرخ‌های فعلی یکسان نیست؛ لطفا هزینه را دوباره ببینید و درخواست دهید'
+export const outsideArea = (point: string) => `${point} بیرون از محدوده خدمت‌رسانی ${CITY.name} است`
+export const BAD_CONTACT_PHONE = 'تلفن تماس باید یازده رقم باشد و با 09 شروع شود'
 
-/** Demo discount codes; `max_discount` bounds the fare a code may be used on. */
-export const DISCOUNT_CODES: Record<string, { discount_id: number; discount_percent: number; max_discount: number }> = {
-  VARZENO20: { discount_id: 1, discount_percent: 20, max_discount: 150000 },
-  NOROOZ: { discount_id: 2, discount_percent: 10, max_discount: 60000 },
-}
-
-/** Km beyond the city distance, toman per km; sent as text, as a real backend does. */
-export const FARE_RANGES = [
-  { from: '1', to: '5', price: '4000' },
-  { from: '6', to: '15', price: '3500' },
-  { from: '16', to: '100', price: '3000' },
-]
+const STOP_NAMES = ['مبدا', 'مقصد', 'مقصد دوم']
 
 /** Where the simulated drivers wait, as offsets in degrees from the point asked about. */
 const DRIVER_OFFSETS = [
@@ -34,10 +28,10 @@ const DRIVER_OFFSETS = [
   [-0.009, 0.001],
 ]
 
-const latitude = z.coerce.number().min(-90).max(90)
-const longitude = z.coerce.number().min(-180).max(180)
+const latitude = numberInput(z.number().min(-90).max(90))
+const longitude = numberInput(z.number().min(-180).max(180))
 const flag = z.union([z.boolean(), z.enum(['true', 'false']).transform((text) => text === 'true')])
-const amount = z.coerce.number().finite().min(0)
+const amount = numberInput(z.number().min(0))
 const title = z.string().trim().min(1).max(300)
 const uidQuery = z.object({ uid: idInput }).loose()
 
@@ -49,7 +43,7 @@ const requestBody = z
     nickname: z.string().max(200).optional(),
     noTrafficDuration: amount,
     hasAC: flag,
-    totalFare: z.coerce.number().finite().positive(),
+    totalFare: numberInput(z.number().positive()),
     mapFare: amount,
     cargoPrice: amount,
     stopPrice: amount,
@@ -68,8 +62,11 @@ const requestBody = z
     discount_id: idInput,
     has_discount: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]).transform(Number),
     is_reserved: z.literal('no'),
+    /** The number the driver is to call, when the passenger gave one other than the account's. */
+    contact_phone: z.string().optional(),
   })
   .loose()
+  .refine((body) => body.contact_phone === undefined || /^09[0-9]{9}$/.test(body.contact_phone), { message: BAD_CONTACT_PHONE })
   .refine(
     (body) => {
       const parts = [body.second_destination_lat, body.second_destination_lng, body.second_destination_title]
@@ -77,6 +74,18 @@ const requestBody = z
     },
     { message: 'مقصد دوم باید هم نقطه و هم نشانی داشته باشد' },
   )
+
+/** The points in the order they are driven: the second destination comes after the first. */
+function stopsOf(input: z.infer<typeof requestBody>): Point[] {
+  const stops = [
+    { lat: input.latitude, lng: input.longitude },
+    { lat: input.destination_lat, lng: input.destination_lng },
+  ]
+  if (input.second_destination_lat !== undefined && input.second_destination_lng !== undefined) {
+    stops.push({ lat: input.second_destination_lat, lng: input.second_destination_lng })
+  }
+  return stops
+}
 
 export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
@@ -112,13 +121,28 @@ export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void 
     ownUid: true,
     input: requestBody,
     handle({ input, uid }) {
-      if (input.has_discount === 1 && !Object.values(DISCOUNT_CODES).some((code) => code.discount_id === input.discount_id)) {
-        return fail(UNKNOWN_CODE)
-      }
+      const stops = stopsOf(input)
+      const outside = stops.findIndex((stop) => !inServiceArea(stop))
+      if (outside >= 0) return fail(outsideArea(STOP_NAMES[outside]))
+      const code = Object.values(DISCOUNT_CODES).find((known) => known.discount_id === input.discount_id)
+      if (input.has_discount === 1 && !code) return fail(UNKNOWN_CODE)
+      const priced = priceTrip({
+        car_type: input.car_type,
+        stops,
+        stopPrice: input.stopPrice,
+        hasCargo: input.hasCargo,
+        hasAC: input.hasAC,
+        hasReturn: input.hasReturn,
+        discount: input.has_discount === 1 && code ? { ...code, claimed: input.discount } : undefined,
+      })
+      if (!priced.ok) return fail(priced.msg)
+      const { fare } = priced
+      // The fare the passenger saw must be the one they are charged; the server's own figure is what is kept.
+      if (Math.abs(input.totalFare - fare.total) > FARE_ROUNDING) return fail(FARE_CHANGED)
       const trip = requestTrip(ctx, {
         uid,
         car_type: input.car_type,
-        amount: Math.round(input.totalFare),
+        amount: Math.round(fare.total),
         origin_lat: input.latitude,
         origin_lng: input.longitude,
         origin_title: input.origin_title,
@@ -128,7 +152,17 @@ export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void 
         second_destination_lat: input.second_destination_lat ?? null,
         second_destination_lng: input.second_destination_lng ?? null,
         second_destination_title: input.second_destination_title ?? null,
-        request: JSON.stringify({ ...input, token: undefined }),
+        contact_phone: input.contact_phone ?? null,
+        request: JSON.stringify({
+          ...input,
+          token: undefined,
+          totalFare: fare.total,
+          mapFare: fare.mapFare,
+          stopPrice: fare.stopPrice,
+          cargoPrice: fare.cargoPrice,
+          noTrafficDuration: fare.noTrafficDuration,
+          discount: fare.discount,
+        }),
       })
       return trip ? { result: '1', msg: REQUEST_SAVED, data: tripRecord(trip) } : fail(ACTIVE_TRIP)
     },

@@ -1,9 +1,13 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BAD_INPUT, NOT_SIGNED_IN } from '../api'
+import { createBackend } from '../app'
+import { ManualClock } from '../clock'
+import { demoSession } from '../demo-token'
 import { startBackend, type TestBackend } from '../testing'
+import { SESSION_LIFETIME_MS } from '../tokens'
 
 let backend: TestBackend
 beforeAll(async () => (backend = await startBackend({ mapKeys: { mapKey: 'view-key', serviceKey: 'service-key' } })))
@@ -44,6 +48,50 @@ describe('the session check on every operation', () => {
     const { token } = backend.passenger()
     const rows = backend.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
     expect(rows.some((row) => row.token_hash.includes(token))).toBe(false)
+  })
+})
+
+describe('session lifetime', () => {
+  const DAY = 24 * 60 * 60_000
+  const valid = async (token: string) => (await backend.call('check-token', { body: {}, token })).json.result
+
+  it('ends a session left unused for its lifetime, and renews one in use', async () => {
+    const idle = backend.passenger()
+    const used = backend.passenger()
+    backend.clock.advance(SESSION_LIFETIME_MS - DAY)
+    expect(await valid(used.token)).toBe('1')
+    backend.clock.advance(2 * DAY)
+    expect(await valid(idle.token)).toBe('0')
+    expect(await valid(used.token)).toBe('1')
+    backend.clock.advance(SESSION_LIFETIME_MS)
+    expect(await valid(used.token)).toBe('0')
+    expect((await used.get('customer_setting')).result).toBe('0')
+  })
+
+  it('lets development starts reuse the demo passenger\'s session while it lasts, and drops lapsed ones', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'varzeno-demo-'))
+    const dbFile = join(dir, 'db.sqlite')
+    const file = `${dbFile}.demo-session`
+    const time = new ManualClock()
+    async function start() {
+      const started = await createBackend({ dbFile, dev: true, time, appDir: join(dir, 'no-app'), log: () => undefined })
+      const token = demoSession(started.db, file, time.clock())
+      const sessions = (started.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+      await started.app.close()
+      return { token, sessions }
+    }
+    try {
+      const first = await start()
+      expect(statSync(file).mode & 0o077).toBe(0)
+      time.advance(SESSION_LIFETIME_MS - DAY)
+      expect(await start()).toEqual(first)
+      time.advance(SESSION_LIFETIME_MS + 1)
+      const later = await start()
+      expect(later.token).not.toBe(first.token)
+      expect(later.sessions).toBe(1)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

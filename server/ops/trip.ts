@@ -59,7 +59,9 @@ export function registerTripOps(app: FastifyInstance, ctx: ServerContext, option
       if (customerRecord(db, uid)?.mobile !== input.caller) return { ...fail(MSG.notYourNumber), Response: 'Failed' }
       const trip = runningTrip(db, uid)
       if (!trip || trip.driver_id === 0 || trip.driver_mobile !== input.callee) return { ...fail(MSG.notYourDriver), Response: 'Failed' }
-      ctx.log(`[call] passenger ${uid} is put through to driver ${trip.driver_id} of trip ${trip.service_id}`)
+      // The driver's phone rings back the number the passenger gave for this trip, when there is one.
+      const reachAt = trip.contact_phone ? "the trip's contact phone" : "the account's mobile"
+      ctx.log(`[call] passenger ${uid} is put through to driver ${trip.driver_id} of trip ${trip.service_id}, reached at ${reachAt}`)
       return { result: '1', Response: 'Success' }
     },
   })

@@ -4,6 +4,7 @@ import type { Point } from '../maps'
 import { changeTrip } from '../trips/lifecycle'
 import { runningTrips, tripById } from '../trips/store'
 import { accept, arrive, drop, finish, start, type Step, type Trip, type TripStatus } from '../trips/trip'
+import { DriverChat } from './chat'
 import { driverFor } from './drivers'
 import { Path, pointAway } from './path'
 
@@ -50,11 +51,14 @@ export class DriverSimulator {
   /** How many drivers each trip has had, and whether one of them has given it up already. */
   private readonly turns = new Map<number, { drivers: number; dropped: boolean }>()
   private readonly stopWatching: () => void
+  /** The drivers' answers in the chat. */
+  readonly chat: DriverChat
 
   constructor(
     private readonly ctx: ServerContext,
     private readonly options: SimOptions = DEFAULT_SIM,
   ) {
+    this.chat = new DriverChat(ctx, options.speed)
     this.stopWatching = ctx.trips.onEntered((trip) => this.follow(trip))
     // Trips left running by an earlier start of the server carry on from where they stand.
     for (const trip of runningTrips(ctx.db)) this.follow(trip)
@@ -83,6 +87,7 @@ export class DriverSimulator {
 
   close(): void {
     this.stopWatching()
+    this.chat.close()
     for (const run of this.runs.values()) run.stop()
     this.runs.clear()
   }

@@ -28,11 +28,11 @@ export function openTrip(db: Db, trip: NewTrip, now: number): Trip | undefined {
     const { lastInsertRowid } = db
       .prepare(
         `INSERT INTO trips (uid, status, car_type, amount, origin_lat, origin_lng, origin_title, destination_lat, destination_lng,
-           destination_title, second_destination_lat, second_destination_lng, second_destination_title, request, created_at)
+           destination_title, second_destination_lat, second_destination_lng, second_destination_title, contact_phone, request, created_at)
          VALUES (@uid, 'searching', @car_type, @amount, @origin_lat, @origin_lng, @origin_title, @destination_lat, @destination_lng,
-           @destination_title, @second_destination_lat, @second_destination_lng, @second_destination_title, @request, @now)`,
+           @destination_title, @second_destination_lat, @second_destination_lng, @second_destination_title, @contact_phone, @request, @now)`,
       )
-      .run({ ...trip, now })
+      .run({ ...trip, contact_phone: trip.contact_phone ?? null, now })
     return tripById(db, Number(lastInsertRowid))
   })
   return insert.immediate()

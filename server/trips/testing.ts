@@ -1,3 +1,5 @@
+import type { CarType } from '../../src/ride/quote'
+import { priceTrip } from '../fare'
 import type { NewTrip } from './store'
 import type { Driver } from './trip'
 
@@ -28,9 +30,12 @@ export const newTrip = (uid: number): NewTrip => ({
   request: '{}',
 })
 
-/** A `customer-request-service` body as the app sends it, for the same trip as `newTrip`. */
+/**
+ * A `customer-request-service` body as the app sends it, for the same trip as `newTrip` unless `extra` changes
+ * it; without a `totalFare` of its own, the fare is the one the app would have quoted for its points and options.
+ */
 export function requestBody(uid: number | string, extra: Record<string, unknown> = {}) {
-  return {
+  const body = {
     car_type: 'sedan',
     mobile: '09150000000',
     uid,
@@ -59,4 +64,21 @@ export function requestBody(uid: number | string, extra: Record<string, unknown>
     reserved_time: '',
     ...extra,
   }
+  return 'totalFare' in extra ? body : { ...body, totalFare: quotedFare(body) }
+}
+
+function quotedFare(body: Record<string, unknown>): number {
+  const point = (lat: unknown, lng: unknown) => ({ lat: Number(lat), lng: Number(lng) })
+  const on = (flag: unknown) => flag === true || flag === 'true'
+  const stops = [point(body.latitude, body.longitude), point(body.destination_lat, body.destination_lng)]
+  if (body.second_destination_lat !== undefined) stops.push(point(body.second_destination_lat, body.second_destination_lng))
+  const priced = priceTrip({
+    car_type: body.car_type as CarType,
+    stops,
+    stopPrice: Number(body.stopPrice),
+    hasCargo: on(body.hasCargo),
+    hasAC: on(body.hasAC),
+    hasReturn: on(body.hasReturn),
+  })
+  return priced.ok ? priced.fare.total : 0
 }

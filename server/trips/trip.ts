@@ -35,6 +35,8 @@ export interface RequestedTrip {
   second_destination_lat: number | null
   second_destination_lng: number | null
   second_destination_title: string | null
+  /** The number the driver calls when the passenger gave one other than the account's; none means the account's. */
+  contact_phone?: string | null
 }
 
 /** A trip as stored: one row of the trips table. */

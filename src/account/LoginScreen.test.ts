@@ -3,7 +3,7 @@ import { createRequestLayer } from '../core/net'
 import { SessionStore } from '../core/store'
 import { Listeners } from '../platform/events'
 import { fakePlatform } from '../platform/testing/platform'
-import { AUTH_DELAY_MS, LoginScreen, SHEET_HISTORY_STATE } from './LoginScreen'
+import { AUTH_DELAY_MS, LoginScreen, SHEET_HISTORY_STATE, UNUSABLE_TOKEN } from './LoginScreen'
 
 /** Lets replies that were answered travel through the request layer to the screen. */
 async function settle() {
@@ -68,14 +68,24 @@ afterEach(() => vi.useRealTimers())
 describe('the mobile number field', () => {
   it.each([
     ['keeps ASCII digits', '09121234567', '09121234567'],
-    ['drops Persian digits', '۰۹۱۲۱۲۳۴۵۶۷', ''],
-    ['drops Arabic-Indic digits', '٠٩١٢', ''],
-    ['drops letters, spaces and signs', '+98 912-123 a4567', '98912123456'],
+    ['takes Persian digits as ASCII', '۰۹۱۲۱۲۳۴۵۶۷', '09121234567'],
+    ['takes Arabic-Indic digits as ASCII', '٠٩١٢', '0912'],
+    ['reads +98 as the leading 0, before the limit', '+989123456789', '09123456789'],
+    ['drops spaces before the limit', '0912 345 67 89', '09123456789'],
+    ['drops letters and signs', '0912-123 a4567', '09121234567'],
     ['cuts after eleven digits', '091212345678', '09121234567'],
   ])('%s', (_, typed, kept) => {
     const { screen, state } = openLogin()
     screen.inputMobile(typed)
     expect(state.Mobile).toBe(kept)
+  })
+
+  it('sends a number typed in Persian digits as ASCII', async () => {
+    const h = openLogin()
+    h.screen.inputMobile('۰۹۱۲ ۱۲۳ ۴۵۶۷')
+    h.screen.authCheck()
+    await h.advance(AUTH_DELAY_MS)
+    expect(h.http.next('auth-customer').json).toMatchObject({ Mobile: '09121234567' })
   })
 })
 
@@ -178,10 +188,13 @@ describe('asking for a code (authCheck)', () => {
   })
 
   it.each([
-    ['the number 1', { result: 1, msg: 'x' }],
-    ['"0"', { result: '0', msg: 'صبر کنید' }],
-    ['no result', { msg: 'x' }],
-  ])('stays on the number step without a message when result is %s', async (_, reply) => {
+    ['a refusal for a short number', { result: '0', msg: 'شماره موبایل باید 11 رقم باشد' }, ['شماره موبایل باید 11 رقم باشد']],
+    ['a refusal within the minute', { result: 0, msg: 'لطفا 57 ثانیه دیگر دوباره تلاش کنید' }, ['لطفا 57 ثانیه دیگر دوباره تلاش کنید']],
+    ['an unknown result with a message', { result: '3', msg: 'نامعلوم' }, ['نامعلوم']],
+    ['a refusal without a message', { result: '0', msg: '' }, []],
+    ['no result but a message', { msg: 'x' }, ['x']],
+    ['the number 1, which is no success and no refusal', { result: 1, msg: 'x' }, []],
+  ])('stays on the number step after %s, showing what the backend said', async (_, reply, shown) => {
     const h = openLogin()
     h.screen.toggleSheet()
     h.screen.inputMobile('09121234567')
@@ -189,16 +202,17 @@ describe('asking for a code (authCheck)', () => {
     await h.advance(AUTH_DELAY_MS)
     await h.reply('auth-customer', reply)
     expect(h.state).toMatchObject({ step: 1, loading: false, timer: 0 })
-    expect(h.ui.toasts).toEqual([])
+    expect(h.ui.toasts).toEqual(shown.map((text) => ({ kind: 'error', text, options: undefined })))
   })
 
-  it('clears the busy flag when no reply comes', async () => {
+  it('says the server could not be reached when no reply comes, and frees the button', async () => {
     const h = openLogin()
     h.screen.inputMobile('09121234567')
     h.screen.authCheck()
     await h.advance(AUTH_DELAY_MS)
     await h.failNext('auth-customer')
     expect(h.state).toMatchObject({ step: 1, loading: false })
+    expect(h.ui.toasts).toEqual([{ kind: 'error', text: 'خطا در ارتباط با سرور', options: undefined }])
   })
 })
 
@@ -261,7 +275,9 @@ describe('the code boxes', () => {
   it.each([
     [{ key: '7' }, true],
     [{ key: 'a' }, false],
-    [{ key: '۷' }, false],
+    [{ key: '۷' }, true],
+    [{ key: '٧' }, true],
+    [{ key: '۷۷' }, false],
     [{ key: ' ' }, false],
     [{ key: '😀' }, false],
     [{ key: 'Backspace' }, true],
@@ -282,8 +298,21 @@ describe('the code boxes', () => {
   })
 
   it.each([
+    ['a Persian digit', '۴', '4'],
+    ['an Arabic-Indic digit', '٤', '4'],
+    ['pasted Persian digits with a space', '۴ ۲', '4'],
+  ])('takes %s as its ASCII digit', async (_, value, kept) => {
+    const h = openLogin()
+    await h.reachCodeStep()
+    h.screen.inputCode(0, value)
+    expect(h.state.code1[0]).toBe(kept)
+    expect(h.state.code).toBe(kept)
+    expect(h.focused).toEqual([1])
+  })
+
+  it.each([
     ['a pasted letter', 'x'],
-    ['pasted Persian digits', '۱۲'],
+    ['a Persian digit with a letter', '۱a'],
     ['a digit with a letter', '1a'],
     ['a deletion', ''],
   ])('empties the box on %s and keeps the focus', async (_, value) => {
@@ -370,6 +399,28 @@ describe('checking the code (verifyCheck)', () => {
     expect(h.navigation.visited).toEqual(['/login'])
     await h.advance(1)
     expect(h.navigation.current().name).toBe('manualService')
+  })
+
+  it.each([
+    ['verify', { result: '1', token: 'توکن' }],
+    ['verify', { result: '1', token: 'abc\r\nX-Other: 1' }],
+    ['verify', { result: '1' }],
+    ['signup-customer', { result: '1', token: 'new token' }],
+  ])('refuses a token from %s that a header cannot carry (%j): nothing stored, nobody asked', async (endpoint, reply) => {
+    const h = openLogin()
+    await h.reachCodeStep()
+    if (endpoint === 'signup-customer') {
+      void h.screen.verifyCheck()
+      await h.reply('verify', { result: '2', state: 11, city: 1 })
+    }
+    h.ui.toasts.length = 0
+    void (endpoint === 'verify' ? h.screen.verifyCheck() : h.screen.register())
+    await h.reply(endpoint, reply)
+    expect(h.ui.toasts).toEqual([{ kind: 'error', text: UNUSABLE_TOKEN, options: undefined }])
+    expect(h.platform.storage.getItem('_token')).toBeNull()
+    expect(h.store.appToken).toBe('')
+    expect(h.http.to('getCustomer')).toEqual([])
+    expect(h.state.loading).toBe(false)
   })
 
   it('leaves the token stored but nobody signed in when the passenger fetch fails', async () => {

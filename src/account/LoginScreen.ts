@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import { Lifetime } from '../core/lifetime'
+import { asciiDigits, mobileDigits } from '../core/digits'
 import { api, msgOf, readText, resultIs, resultIsText, type RequestLayer, type ServerReply } from '../core/net'
-import type { SessionStore } from '../core/store'
+import { isSendableToken, type SessionStore } from '../core/store'
 import type { Unsubscribe } from '../platform/events'
 import type { Platform } from '../platform'
 import { isControlKey, type KeyPress } from './keys'
@@ -13,6 +14,8 @@ export const AUTH_DELAY_MS = 2000
 export const TERMS_DELAY_MS = 50
 export const HOME_DELAY_MS = 1000
 export const SHEET_HISTORY_STATE = { sheet: 'login' }
+export const NO_CONNECTION = 'خطا در ارتباط با سرور'
+export const UNUSABLE_TOKEN = 'پاسخ سرور برای ورود قابل استفاده نیست؛ لطفا دوباره تلاش کنید'
 
 /** What the view does for the sheet that needs the page: focus, layout and taps. */
 export interface LoginLayout {
@@ -34,6 +37,9 @@ interface SignUpForm {
 const initialParam = (): SignUpForm => ({ state: 0, city: 0, fname: '', lname: '', code_melli: '' })
 
 const ASCII_DIGITS = /^[0-9]+$/
+/** A digit key of any of the keyboards a passenger may type on: ASCII, Persian or Arabic-Indic. */
+const DIGIT_KEY = /^[0-9۰-۹٠-٩]$/
+const SPACES_AND_DASHES = /[\s-]/g
 
 /** Seconds as minutes and seconds, two digits each. */
 function clock(seconds: number): string {
@@ -109,9 +115,9 @@ export class LoginScreen {
     Object.assign(this.state, { Mobile: '', step: 1, code: '', code1: [], param: initialParam() })
   }
 
-  /** Keeps ASCII digits only, at most eleven; Persian digits are dropped too. */
+  /** Takes the number in any digits and with a country prefix, so nothing the passenger typed is lost. */
   inputMobile(value: string): void {
-    this.state.Mobile = value.replace(/[^0-9]/g, '').slice(0, MOBILE_LENGTH)
+    this.state.Mobile = mobileDigits(value, MOBILE_LENGTH)
   }
 
   openTerms(): void {
@@ -134,13 +140,22 @@ export class LoginScreen {
     this.state.loading = false
     if (form !== this.form) return
     // Unlike the other answers on this screen, a numeric 1 does not mean a code was sent: only the text "1" does.
-    if (!resultIsText(reply, '1')) return
+    if (!resultIsText(reply, '1')) return this.codeRefused(reply)
     this.state.step = 2
     this.state.code1 = Array.from({ length: CODE_LENGTH }, () => '')
     this.state.code = ''
     this.layout.afterLayout(() => this.layout.focusCodeBox(0))
     this.timing(COUNTDOWN_SECONDS)
     if (msgOf(reply)) this.platform.ui.toast('success', msgOf(reply))
+  }
+
+  /**
+   * The backend says why it sent no code (a number too short, a second request within the minute); without
+   * the message the passenger could not tell what went wrong. A numeric 1 is no refusal and stays silent.
+   */
+  private codeRefused(reply: ServerReply | undefined): void {
+    if (reply === undefined) this.platform.ui.toast('error', NO_CONNECTION)
+    else if (!resultIs(reply, '1') && msgOf(reply) !== '') this.platform.ui.toast('error', msgOf(reply))
   }
 
   timing(seconds: number): void {
@@ -157,9 +172,9 @@ export class LoginScreen {
     this.countdown = undefined
   }
 
-  /** Whether a key may reach a code box: ASCII digits and control keys only. */
+  /** Whether a key may reach a code box: digits, in whichever script the keyboard types them, and control keys. */
   codeKeyAllowed(press: KeyPress): boolean {
-    return isControlKey(press) || /^[0-9]$/.test(press.key)
+    return isControlKey(press) || DIGIT_KEY.test(press.key)
   }
 
   /** Backspace in an empty box goes back to the box before. */
@@ -169,9 +184,10 @@ export class LoginScreen {
     }
   }
 
-  /** A box that receives anything but ASCII digits is emptied; a digit moves the focus on. */
+  /** Persian digits count as digits; a box that receives anything but digits is emptied; a digit moves the focus on. */
   inputCode(index: number, value: string): void {
-    const digit = ASCII_DIGITS.test(value) ? value.charAt(0) : ''
+    const digits = asciiDigits(value).replace(SPACES_AND_DASHES, '')
+    const digit = ASCII_DIGITS.test(digits) ? digits.charAt(0) : ''
     this.state.code1[index] = digit
     this.state.code = this.state.code1.join('')
     if (digit !== '' && index < CODE_LENGTH - 1) this.layout.focusCodeBox(index + 1)
@@ -194,7 +210,7 @@ export class LoginScreen {
     this.state.loading = false
     if (form !== this.form) return
     if (reply === undefined) {
-      this.platform.ui.toast('error', 'خطا در ارتباط با سرور')
+      this.platform.ui.toast('error', NO_CONNECTION)
     } else if (resultIs(reply, '1')) {
       this.signedIn(reply)
     } else if (resultIs(reply, '2')) {
@@ -217,8 +233,16 @@ export class LoginScreen {
     else if (reply) this.platform.ui.toast('error', msgOf(reply))
   }
 
+  /**
+   * A token that cannot travel in a header is refused here, before it is stored: kept, it would make every
+   * later request fail on the device, the token check at each start included.
+   */
   private signedIn(reply: ServerReply): void {
     const token = readText(reply.token)
+    if (!isSendableToken(token)) {
+      this.platform.ui.toast('error', UNUSABLE_TOKEN)
+      return
+    }
     this.store.setToken(token)
     void this.getCustomerinfo(token)
   }

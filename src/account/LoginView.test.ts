@@ -42,13 +42,16 @@ afterEach(() => {
 })
 
 describe('LoginView', () => {
-  it('shows an empty field after Persian digits are typed', async () => {
+  it('shows Persian digits as ASCII and a pasted +98 number whole, which the browser must not cut first', async () => {
     const { wrapper } = mountLogin()
     const field = wrapper.get<HTMLInputElement>('#login-mobile')
     await field.setValue('۰۹۱۲')
-    expect(field.element.value).toBe('')
+    expect(field.element.value).toBe('0912')
     await field.setValue('0912x')
     expect(field.element.value).toBe('0912')
+    expect(field.attributes('maxlength')).toBeUndefined()
+    await field.setValue('+98 912 345 6789')
+    expect(field.element.value).toBe('09123456789')
   })
 
   it('closes the sheet on a tap outside it but not on taps inside or on its own button', async () => {
@@ -71,7 +74,7 @@ describe('LoginView', () => {
     expect(view.platform.navigation.depth).toBe(depth + 1)
   })
 
-  it('lays the code boxes out left to right, refuses letters and focuses the first box', async () => {
+  it('lays the code boxes out left to right, refuses letters but not Persian digits, and focuses the first box', async () => {
     const view = mountLogin()
     await reachCodeStep(view)
     const row = view.wrapper.get('.code-row')
@@ -83,6 +86,9 @@ describe('LoginView', () => {
     const letter = new KeyboardEvent('keydown', { key: 'a', cancelable: true })
     boxes[0].element.dispatchEvent(letter)
     expect(letter.defaultPrevented).toBe(true)
+    const persian = new KeyboardEvent('keydown', { key: '۴', cancelable: true })
+    boxes[0].element.dispatchEvent(persian)
+    expect(persian.defaultPrevented).toBe(false)
 
     await boxes[0].setValue('x')
     expect(boxes[0].element.value).toBe('')

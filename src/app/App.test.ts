@@ -88,25 +88,16 @@ describe('start-up', () => {
     expect(platform.storage.getItem('isLoaded')).toBe('earlier')
   })
 
-  it('sends a rejected token to sign-in but keeps the restored record', async () => {
+  it('ends a rejected session and sends it to sign-in, keeping the stored record but not the token', async () => {
     const { platform, store, http } = await openApp(signedIn)
     http.next('check-token').reply({ result: '0', msg: 'نشست نامعتبر' })
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(60_000)
     expect(platform.navigation.visited).toEqual(['/login'])
-    expect(store.auth.loggedIn).toBe(true)
-    expect(http.to('customer_setting')).toEqual([])
-  })
-
-  it('does nothing more when check-token gets no reply, not even after the network returns', async () => {
-    const { platform, store, http } = await openApp(signedIn)
-    platform.connectivity.online = false
-    http.next('check-token').fail()
-    await vi.advanceTimersByTimeAsync(200)
-    platform.connectivity.online = true
-    await vi.advanceTimersByTimeAsync(5000)
+    // Signed out, so that sign-in, which a signed-in passenger cannot reach, opens.
+    expect(store.auth.loggedIn).toBe(false)
+    expect(platform.storage.getItem('_token')).toBeNull()
+    expect(platform.storage.getItem('auth')).not.toBeNull()
     expect(http.requests.map((r) => r.endpoint)).toEqual(['check-token'])
-    expect(platform.navigation.visited).toEqual([])
-    expect(store.c_set).toEqual({})
   })
 
   it('stores the light theme only when absent and removes isLoaded at once', async () => {
@@ -123,6 +114,94 @@ describe('start-up', () => {
     expect(app.state.splashVisible).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(app.state.splashVisible).toBe(false)
+  })
+})
+
+describe('a backend that does not answer at start', () => {
+  const down = () => {
+    throw new Error('unreachable')
+  }
+  const SETTINGS = { result: '1', data: { server_ip: 'https://events.test' } }
+
+  it('tries again after 2, 4 and 8 s, then every 30 s, and leaves the notice once the settings come', async () => {
+    const started = Date.now()
+    const sentAt: number[] = []
+    const { app, platform, store, http } = await openApp(signedIn)
+    http.respond('check-token', () => {
+      sentAt.push((Date.now() - started) / 1000)
+      throw new Error('unreachable')
+    })
+    http.next('check-token').fail()
+    sentAt.unshift(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.state).toMatchObject({ serverUnreachable: true, reconnecting: false })
+    await vi.advanceTimersByTimeAsync(2000 + 4000 + 8000 + 30_000 + 30_000)
+    expect(sentAt).toEqual([0, 2, 6, 14, 44, 74])
+    expect(store.c_set).toEqual({})
+
+    http.respond('check-token', { result: '1' })
+    http.respond('customer_setting', SETTINGS)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(store.c_set).toEqual(SETTINGS.data)
+    expect(app.state.serverUnreachable).toBe(false)
+    expect(platform.navigation.visited).toEqual([])
+    const count = http.requests.length
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(http.requests).toHaveLength(count)
+  })
+
+  it('asks only for the settings again once the token was accepted', async () => {
+    const { app, http, store } = await openApp(signedIn)
+    http.next('check-token').reply({ result: '1' })
+    await vi.advanceTimersByTimeAsync(0)
+    http.next('customer_setting').reply({ result: '1' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.state.serverUnreachable).toBe(true)
+    http.respond('customer_setting', SETTINGS)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(http.requests.map((r) => r.endpoint)).toEqual(['check-token', 'customer_setting', 'customer_setting'])
+    expect(store.c_set).toEqual(SETTINGS.data)
+    expect(app.state.serverUnreachable).toBe(false)
+  })
+
+  it('tries at once from the notice and when the network comes back, one try at a time', async () => {
+    const { app, platform, http } = await openApp(signedIn)
+    http.respond('check-token', down)
+    http.next('check-token').fail()
+    await vi.advanceTimersByTimeAsync(0)
+    app.retryNow()
+    app.retryNow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(http.to('check-token')).toHaveLength(2)
+
+    platform.connectivity.online = false
+    await vi.advanceTimersByTimeAsync(100)
+    platform.connectivity.online = true
+    await vi.advanceTimersByTimeAsync(100)
+    expect(http.to('check-token')).toHaveLength(3)
+    // The turn after a try made by hand starts the waiting over from there.
+    await vi.advanceTimersByTimeAsync(7999)
+    expect(http.to('check-token')).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(http.to('check-token')).toHaveLength(4)
+  })
+
+  it('stops trying once the backend rejects the token, and when the app goes', async () => {
+    const rejected = await openApp(signedIn)
+    rejected.http.next('check-token').fail()
+    await vi.advanceTimersByTimeAsync(0)
+    rejected.http.respond('check-token', { result: '0' })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(rejected.platform.navigation.visited).toEqual(['/login'])
+    expect(rejected.app.state.serverUnreachable).toBe(false)
+
+    const closed = await openApp(signedIn)
+    closed.http.next('check-token').fail()
+    await vi.advanceTimersByTimeAsync(0)
+    closed.app.close()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(rejected.http.to('check-token')).toHaveLength(2)
+    expect(closed.http.to('check-token')).toHaveLength(1)
   })
 })
 

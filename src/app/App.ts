@@ -9,6 +9,11 @@ import type { BackButtonEvent } from '../platform/shell'
 
 export const SPLASH_MS = 5000
 export const CONNECTIVITY_POLL_MS = 100
+/** Waits before the next try to reach the backend at start: growing at first, then at a steady pace. */
+export const RETRY_DELAYS_MS = [2000, 4000, 8000] as const
+export const RETRY_EVERY_MS = 30_000
+
+type Reached = 'settings' | 'unreachable' | 'signed-out'
 
 type AppPlatform = Pick<
   Platform,
@@ -23,9 +28,17 @@ export class App {
     backClickCount: 0,
     splashVisible: true,
     theme: 'light',
+    /** The backend has not answered the start-up calls; a notice says so and offers to try again. */
+    serverUnreachable: false,
+    /** A try to reach the backend is under way. */
+    reconnecting: false,
   })
 
   private readonly life = new Lifetime()
+  /** `check-token` has accepted the session; later tries ask only for the settings. */
+  private tokenAccepted = false
+  private failedTries = 0
+  private retryTimer: ReturnType<typeof setTimeout> | undefined
 
   private readonly platform: AppPlatform
   private readonly store: SessionStore
@@ -81,8 +94,11 @@ export class App {
     this.context.services.end()
   }
 
+  /** A network that comes back is a good moment to try the backend again, without waiting for the next turn. */
   checkConnectivity(): void {
+    const wasOffline = this.state.loading
     this.state.loading = !this.platform.connectivity.isOnline()
+    if (wasOffline && !this.state.loading && this.state.serverUnreachable) void this.reachBackend()
   }
 
   /**
@@ -90,22 +106,63 @@ export class App {
    * Runs after the restore, so the store holds the stored token exactly when a whole session was stored.
    */
   check_login(): void {
-    const { navigation, storage } = this.platform
     if (this.store.appToken === '' || !this.store.auth.loggedIn) {
-      navigation.navigate('/login')
+      this.platform.navigation.navigate('/login')
       return
     }
-    void api.checkToken(this.server).then((reply) => {
-      if (this.life.ended || reply === undefined) return
+    void this.reachBackend()
+  }
+
+  /** The notice's "try again": at once, rather than at the next turn. */
+  retryNow(): void {
+    void this.reachBackend()
+  }
+
+  /**
+   * Start-up's calls, `check-token` and then `customer_setting`. Without the settings no screen can work
+   * (the home screen would show its skeleton for ever), so while they have not come the calls are tried
+   * again: after 2, 4 and 8 s, then every 30 s.
+   */
+  private async reachBackend(): Promise<void> {
+    if (this.state.reconnecting || this.life.ended) return
+    this.life.cancel(this.retryTimer)
+    this.state.reconnecting = true
+    const reached = await this.startUpCalls()
+    if (this.life.ended) return
+    this.state.reconnecting = false
+    this.state.serverUnreachable = reached === 'unreachable'
+    if (reached !== 'unreachable') {
+      this.failedTries = 0
+      return
+    }
+    this.failedTries += 1
+    const wait = RETRY_DELAYS_MS[this.failedTries - 1] ?? RETRY_EVERY_MS
+    this.retryTimer = this.life.after(wait, () => void this.reachBackend())
+  }
+
+  /**
+   * A token the backend rejects ends the session here, so that sign-in, which a signed-in passenger cannot
+   * reach, opens for a new one.
+   */
+  private async startUpCalls(): Promise<Reached> {
+    const { navigation, storage } = this.platform
+    if (!this.tokenAccepted) {
+      const reply = await api.checkToken(this.server)
+      if (this.life.ended || reply === undefined) return 'unreachable'
       if (!resultIs(reply, '1')) {
+        this.store.signOut()
         navigation.navigate('/login')
-        return
+        return 'signed-out'
       }
-      void this.loadSettings()
+      this.tokenAccepted = true
       this.life.after(500, () => {
         if (storage.getItem(IS_LOADED_KEY) === null) storage.setItem(IS_LOADED_KEY, 'true')
       })
-    })
+    }
+    const settings = api.readSettings(await api.customerSetting(this.server))
+    if (this.life.ended || !settings) return 'unreachable'
+    this.store.optionSet(settings)
+    return 'settings'
   }
 
   handleBackButton({ canGoBack, handled }: BackButtonEvent): void {
@@ -122,11 +179,5 @@ export class App {
       return
     }
     if (canGoBack) navigation.back()
-  }
-
-  private async loadSettings(): Promise<void> {
-    const settings = api.readSettings(await api.customerSetting(this.server))
-    if (this.life.ended || !settings) return
-    this.store.optionSet(settings)
   }
 }

@@ -22,6 +22,7 @@ describe('route table and sign-in guard', () => {
     ['/waiting-driver', false, '/login'],
     ['/viewRoles', false, '/viewRoles'],
     ['/login', false, '/login'],
+    ['/login', true, '/'],
     ['/manualService', false, '/login'],
     ['/manualService', true, '/'],
     ['/no/such/page', true, '/'],

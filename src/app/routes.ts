@@ -5,14 +5,10 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** Reachable without a signed-in passenger. */
     public?: boolean
-    /** Shown by the placeholder of a screen that is not built yet. */
-    title?: string
     /** The screen shows a map, so the route loads the map library as well. */
     map?: boolean
   }
 }
-
-const placeholder = () => import('./PlaceholderView.vue')
 
 /** `public` routes are the only ones a passenger who is not signed in may see. */
 export const routes: RouteRecordRaw[] = [
@@ -21,18 +17,25 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'manualService', component: () => import('../ride/HomeView.vue'), meta: { map: true } },
   { path: '/profile', name: 'ProfileUser', component: () => import('../account/ProfileView.vue') },
   { path: '/verify', name: 'VerifyUser', component: () => import('../account/VerifyView.vue') },
-  { path: '/message', name: 'MessageUser', component: placeholder, meta: { title: 'پیام‌ها' } },
-  { path: '/receipt/:type?', name: 'receiptUser', component: placeholder, meta: { title: 'تاریخچه پرداخت' } },
-  { path: '/serviceArchieve', name: 'serviceArchieve', component: placeholder, meta: { title: 'آرشیو سفرها' } },
-  { path: '/credit', name: 'creditUser', component: placeholder, meta: { title: 'کیف پول' } },
-  { path: '/servicedetail/:id', name: 'detailService', component: placeholder, meta: { title: 'جزئیات سفر' } },
-  { path: '/currentservice', name: 'currentService', component: placeholder, meta: { title: 'سفر جاری' } },
-  { path: '/waiting-driver', name: 'waiting_driver', component: placeholder, meta: { title: 'در انتظار راننده' } },
+  { path: '/message', name: 'MessageUser', component: () => import('../chat/ChatView.vue') },
+  { path: '/receipt/:type?', name: 'receiptUser', component: () => import('../wallet/ReceiptView.vue') },
+  { path: '/serviceArchieve', name: 'serviceArchieve', component: () => import('../history/ArchiveView.vue') },
+  { path: '/credit', name: 'creditUser', component: () => import('../wallet/WalletView.vue') },
+  { path: '/servicedetail/:id', name: 'detailService', component: () => import('../history/DetailView.vue'), meta: { map: true } },
+  { path: '/currentservice', name: 'currentService', component: () => import('../trip/NoTripView.vue') },
+  { path: '/waiting-driver', name: 'waiting_driver', component: () => import('../trip/WaitingView.vue'), meta: { map: true } },
   { path: '/:unlisted(.*)*', redirect: '/' },
 ]
 
-/** The sign-in guard: every route not marked public needs a signed-in passenger. */
-export function signInGuard(store: SessionStore, route: { meta: RouteMeta }): true | { name: 'LoginUser' } {
+/**
+ * The sign-in guard: every route not marked public needs a signed-in passenger. Sign-in itself is for those
+ * who are not: a signed-in passenger who steps back to it lands on the home screen again.
+ */
+export function signInGuard(
+  store: SessionStore,
+  route: { name?: unknown; meta: RouteMeta },
+): true | { name: 'LoginUser' } | { name: 'manualService' } {
+  if (route.name === 'LoginUser' && store.auth.loggedIn) return { name: 'manualService' }
   return route.meta.public || store.auth.loggedIn ? true : { name: 'LoginUser' }
 }
 

@@ -1,3 +1,5 @@
+import { asciiDigits } from './digits'
+
 /**
  * Checks on addresses that come from the backend or the driver before the app opens or loads them:
  * a wrong scheme could run script in the app's place, dial a code or load from anywhere.
@@ -36,11 +38,7 @@ export function isMediaAddress(address: unknown): address is string {
 
 const SEPARATORS = /[\s\-().]/g
 
-/** Persian and Arabic-Indic digits as ASCII, so a number typed or sent in either still dials. */
-const asciiDigits = (text: string) =>
-  text.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0)).replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660))
-
-/** A `tel:` address made only of digits and a leading "+"; anything else in the number gives none. */
+/** A `tel:` address made only of digits and a leading "+" (Persian digits read as theirs); anything else gives none. */
 export function telAddress(number: unknown): string | undefined {
   if (typeof number !== 'string' && typeof number !== 'number') return undefined
   const digits = asciiDigits(String(number)).replace(SEPARATORS, '')

@@ -12,9 +12,13 @@ import { routerNavigation } from './navigation'
 import { browserNotifications } from './notifications'
 import { browserPageLeave } from './page-leave'
 import { socketIoRealtime } from './realtime'
+import { browserRecorder } from './recorder'
 import { browserShell } from './shell'
+import { browserShare } from './share'
+import { browserSpeech } from './speech'
 import { browserStorage, plainSecureStorage } from './storage'
 import type { Ui } from './ui'
+import { browserWaveforms } from './waveform'
 import { browserWorkerHost } from './worker-host'
 
 export function browserPlatform(router: Router, ui: Ui, settings: Pick<BuildSettings, 'mapStyle' | 'mapApiUrl'>): Platform {
@@ -30,8 +34,12 @@ export function browserPlatform(router: Router, ui: Ui, settings: Pick<BuildSett
     shell: browserShell(),
     workerHost: browserWorkerHost(),
     external: browserExternal(),
+    share: browserShare(),
     realtime: socketIoRealtime,
     audio: browserAudio(),
+    recorder: browserRecorder(),
+    speech: browserSpeech(),
+    waveforms: browserWaveforms(),
     notifications: browserNotifications(),
     mapViews: browserMapViews({ style: settings.mapStyle, mapApiUrl: settings.mapApiUrl, http: fetchHttp }),
     createMapService: (serviceKey) => httpMapService(fetchHttp, settings.mapApiUrl, serviceKey),

@@ -8,10 +8,14 @@ import type { MapViews } from './map-view'
 import type { Navigation } from './navigation'
 import type { LocalNotifications } from './notifications'
 import type { Realtime } from './realtime'
+import type { AudioRecorder } from './recorder'
 import type { PageLeave } from './page-leave'
 import type { NativeShell } from './shell'
+import type { Share } from './share'
+import type { SpeechRecognizer } from './speech'
 import type { KeyValueStorage, SecureStorage } from './storage'
 import type { Ui } from './ui'
+import type { Waveforms } from './waveform'
 import type { WorkerHost } from './worker-host'
 
 /** Everything a screen may talk to besides the session store, handed in by the host. */
@@ -27,8 +31,16 @@ export interface Platform {
   shell: NativeShell
   workerHost: WorkerHost
   external: External
+  /** Sharing the trip through the messaging channels. */
+  share: Share
   realtime: Realtime
   audio: AudioPlayer
+  /** The microphone, for voice notes. */
+  recorder: AudioRecorder
+  /** Speech recognition, for voice search. */
+  speech: SpeechRecognizer
+  /** Waveform views of recorded audio and of voice notes at an address. */
+  waveforms: Waveforms
   notifications: LocalNotifications
   /** The map views of the screens that show a map. */
   mapViews: MapViews

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { httpMapService } from './map-service'
+import { decodePolyline, httpMapService } from './map-service'
 import { FakeHttp } from './testing/http'
 
 const origin = { lat: 36.2970, lng: 59.6060 }
@@ -108,5 +108,44 @@ describe('map service replies', () => {
     http.respond('search', { items: 'none' })
     expect(await maps.reverse(origin)).toBeUndefined()
     expect(await maps.search('x', origin)).toBeUndefined()
+  })
+})
+
+describe('the course of a route', () => {
+  // The example of the encoded polyline format's own description.
+  const EXAMPLE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@'
+  const EXAMPLE_POINTS = [
+    { lat: 38.5, lng: -120.2 },
+    { lat: 40.7, lng: -120.95 },
+    { lat: 43.252, lng: -126.453 },
+  ]
+
+  it('decodes the encoded polyline format', () => {
+    expect(decodePolyline(EXAMPLE)).toEqual(EXAMPLE_POINTS)
+    expect(decodePolyline('')).toEqual([])
+  })
+
+  it.each([
+    ['a chunk that runs past the end', EXAMPLE.slice(0, -1)],
+    ['a latitude without its longitude', '_p~iF'],
+    ['a character below the format', '_p~iF~ps|U_ulL nnqC'],
+    ['a value longer than any coordinate', '~~~~~~~~~~~?'],
+    ['a latitude of 95, off the globe', '_uybQ?'],
+  ])('gives nothing for %s', (_, encoded) => {
+    expect(decodePolyline(encoded)).toBeUndefined()
+  })
+
+  it.each([
+    { case: 'an overview polyline', polyline: { points: EXAMPLE }, points: EXAMPLE_POINTS },
+    { case: 'no overview polyline', polyline: undefined, points: undefined },
+    { case: 'a broken one', polyline: { points: '_p~iF~ps' }, points: undefined },
+    { case: 'one of a single point', polyline: { points: '_p~iF~ps|U' }, points: undefined },
+    { case: 'points that are no text', polyline: { points: 42 }, points: undefined },
+  ])('reads the course from a reply with $case, and the legs in any case', async ({ polyline, points }) => {
+    const { http, maps } = setUp()
+    http.respond('no-traffic', { routes: [{ ...route.routes[0], overview_polyline: polyline }] })
+    const direction = await maps.direction(origin, destination)
+    expect(direction?.legs).toHaveLength(2)
+    expect(direction?.points).toEqual(points)
   })
 })

@@ -10,6 +10,8 @@ export interface RouteLeg {
 export interface Direction {
   /** Never empty: a route without legs counts as no route. */
   legs: RouteLeg[]
+  /** The route's course on the map, from its overview polyline; none when the reply has no usable one. */
+  points: LatLng[] | undefined
 }
 
 /** A place found by the search; `location.x` is the longitude, `location.y` the latitude. */
@@ -40,6 +42,50 @@ const isRecord = (value: unknown): value is Record<string, any> =>
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/**
+ * The encoded polyline format: each coordinate's change from the last, times 1e5, as zig-zag encoded
+ * chunks of five bits in the characters from "?" on. A text that breaks the format gives nothing rather
+ * than a line through wrong places.
+ */
+export function decodePolyline(encoded: string): LatLng[] | undefined {
+  const points: LatLng[] = []
+  let index = 0
+  let lat = 0
+  let lng = 0
+  const nextValue = (): number | undefined => {
+    let result = 0
+    let shift = 0
+    for (;;) {
+      if (index >= encoded.length || shift > 25) return undefined
+      const chunk = encoded.charCodeAt(index++) - 63
+      if (chunk < 0 || chunk > 63) return undefined
+      result |= (chunk & 0x1f) << shift
+      shift += 5
+      if (chunk < 0x20) break
+    }
+    return result & 1 ? ~(result >> 1) : result >> 1
+  }
+  while (index < encoded.length) {
+    const dLat = nextValue()
+    const dLng = nextValue()
+    if (dLat === undefined || dLng === undefined) return undefined
+    lat += dLat
+    lng += dLng
+    const point = { lat: lat / 1e5, lng: lng / 1e5 }
+    if (Math.abs(point.lat) > 90 || Math.abs(point.lng) > 180) return undefined
+    points.push(point)
+  }
+  return points
+}
+
+/** The overview polyline of the first route; a course needs two points at least. */
+function readCourse(reply: unknown): LatLng[] | undefined {
+  const route = isRecord(reply) && Array.isArray(reply.routes) ? reply.routes[0] : undefined
+  const encoded = isRecord(route) && isRecord(route.overview_polyline) ? route.overview_polyline.points : undefined
+  const points = typeof encoded === 'string' ? decodePolyline(encoded) : undefined
+  return points && points.length >= 2 ? points : undefined
+}
 
 function readLegs(reply: unknown): RouteLeg[] | undefined {
   if (!isRecord(reply) || !Array.isArray(reply.routes) || !isRecord(reply.routes[0])) return undefined
@@ -96,8 +142,9 @@ export function httpMapService(http: HttpClient, apiUrl: string, serviceKey: () 
       const query: Query = [['type', 'car'], ['origin', joinPoint(origin)]]
       if (waypoint) query.push(['waypoints', joinPoint(waypoint)])
       query.push(['destination', joinPoint(destination)])
-      const legs = readLegs(await get('/v4/direction/no-traffic', query))
-      return legs && { legs }
+      const reply = await get('/v4/direction/no-traffic', query)
+      const legs = readLegs(reply)
+      return legs && { legs, points: readCourse(reply) }
     },
     async reverse(point) {
       const reply = await get('/v4/reverse', [['lat', String(point.lat)], ['lng', String(point.lng)]])

@@ -81,6 +81,60 @@ describe('place search', () => {
   })
 })
 
+describe('what the list shows while searching', () => {
+  const HISTORY = [{ address: 'میدان آزادی', lat: '36.32', lng: '59.54' }]
+
+  it('waits with the spinner, not the not-found line, until the search comes back empty', async () => {
+    const l = openLookup()
+    expect(l.lookup.shows).toBe('not-found')
+    l.type('zzz')
+    expect([l.lookup.shows, l.state.searching]).toEqual(['searching', true])
+    await l.advance(1000)
+    expect(l.lookup.shows).toBe('searching')
+    await l.replySearch({ count: 0, items: [] })
+    expect([l.lookup.shows, l.state.searching]).toEqual(['not-found', false])
+  })
+
+  it('keeps results shown while a newer search runs, and the spinner until the last of them is back', async () => {
+    const l = openLookup()
+    l.type('حرم')
+    await l.advance(1000)
+    await l.replySearch({ items: [ITEM] })
+    l.type('حرم مطهر')
+    expect([l.lookup.shows, l.state.searching]).toEqual(['results', true])
+    await l.advance(1000)
+    await l.replySearch({ items: [] })
+    expect([l.lookup.shows, l.state.searching]).toEqual(['not-found', false])
+  })
+
+  it.each([
+    { case: 'a failed search', answer: (r: { reply(b: unknown): void; fail(): void }) => r.fail() },
+    { case: 'a reply without items', answer: (r: { reply(b: unknown): void; fail(): void }) => r.reply({}) },
+  ])('does not claim nothing was found after $case, and stops the spinner', async ({ answer }) => {
+    const l = openLookup()
+    l.state.history_map_list = HISTORY
+    l.type('حرم')
+    await l.advance(1000)
+    answer(l.http.next('search'))
+    await l.advance(0)
+    expect([l.lookup.shows, l.state.searching]).toEqual(['history', false])
+  })
+
+  it.each([
+    { case: 'the field is cleared', change: (l: ReturnType<typeof openLookup>) => l.lookup.setSearchText('') },
+    { case: 'a point is confirmed', change: (l: ReturnType<typeof openLookup>) => l.lookup.clearSearch() },
+  ])('stops the spinner when $case, back to the history', async ({ change }) => {
+    const l = openLookup()
+    l.state.history_map_list = HISTORY
+    l.type('حرم')
+    await l.advance(500)
+    change(l)
+    expect([l.lookup.shows, l.state.searching]).toEqual(['history', false])
+    await l.advance(1000)
+    expect(l.http.to('search')).toEqual([])
+  })
+})
+
 describe('reverse geocoding', () => {
   it('clears the search at once and gives the address when it comes', async () => {
     const l = openLookup()

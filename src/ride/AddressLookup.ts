@@ -41,6 +41,10 @@ export class AddressLookup {
     list: [] as SearchItem[],
     history_map_list: [] as HistoryRow[],
     searchSheet: false,
+    /** A search for the text in the field is waiting for its second or for its reply. */
+    searching: false,
+    /** The text whose search came back with no place. */
+    foundNothingFor: undefined as string | undefined,
   })
   private timer: ReturnType<typeof setTimeout> | undefined
 
@@ -58,15 +62,32 @@ export class AddressLookup {
     return this.lifetime.ended ? undefined : address
   }
 
+  /**
+   * What the list shows: the results; else, while a search is on its way, nothing but the spinner; the
+   * not-found line once a search came back empty; the history while nothing is searched. A failed search
+   * keeps what was there.
+   */
+  get shows(): 'results' | 'searching' | 'not-found' | 'history' {
+    const { state } = this
+    if (state.list.length > 0) return 'results'
+    if (state.searching) return 'searching'
+    if (state.SearchList1 !== '' && state.foundNothingFor === state.SearchList1) return 'not-found'
+    return state.history_map_list.length > 0 || state.SearchList1 !== '' ? 'history' : 'not-found'
+  }
+
   /** The search text and its results go; what the passenger confirms next starts from an empty sheet. */
   clearSearch(): void {
+    this.lifetime.cancel(this.timer)
+    this.timer = undefined
     this.state.SearchList1 = ''
     this.state.list = []
+    this.state.searching = false
   }
 
   /** Every change of the text, typed or spoken; only the last change within a second leads to a search. */
   setSearchText(text: string): void {
     this.state.SearchList1 = text
+    this.state.searching = text !== ''
     this.lifetime.cancel(this.timer)
     this.timer = this.lifetime.after(SEARCH_DELAY_MS, () => {
       this.timer = undefined
@@ -81,9 +102,14 @@ export class AddressLookup {
       this.state.list = []
       return
     }
+    this.state.searching = true
     const items = await this.services.mapService.search(term, this.host.focusPoint())
-    if (this.lifetime.ended || !items || term !== this.state.SearchList1) return
+    if (this.lifetime.ended || term !== this.state.SearchList1) return
+    // A newer change of the text has a search of its own on its way, which clears the flag.
+    if (this.timer === undefined) this.state.searching = false
+    if (!items) return
     this.state.list = items
+    this.state.foundNothingFor = items.length === 0 ? term : undefined
   }
 
   OpenModel1(): void {
@@ -107,9 +133,11 @@ export class AddressLookup {
     this.closeSheet()
   }
 
-  async load_map_history(): Promise<void> {
+  /** Whether the backend answered; a refusal is an answer too, and leaves the history empty. */
+  async load_map_history(): Promise<boolean> {
     const reply = await api.customerAddresses(this.services.server, this.services.store.auth.uid)
-    if (this.lifetime.ended || !resultIs(reply, '1') || !reply?.data) return
+    if (this.lifetime.ended || !resultIs(reply, '1') || !reply?.data) return reply !== undefined
     this.state.history_map_list = reply.data.filter(isHistoryRow)
+    return true
   }
 }

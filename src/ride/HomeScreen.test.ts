@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { RecordedRequest } from '../platform/testing/http'
 import { FakeShell } from '../platform/testing/platform'
 import { addressOf, openHome, PASSENGER, type HomeHarness, type HomeSteps } from './testing/home'
 import { SETTINGS } from './testing/settings'
@@ -312,16 +313,18 @@ describe('the trip request', () => {
   })
 
   it.each([
-    ['refused', (r: { reply(b: unknown): void }) => r.reply({ result: '0', msg: 'سفر دیگری در جریان است' }), [{ kind: 'error', text: 'سفر دیگری در جریان است' }]],
-    ['failed', (r: { fail(): void }) => r.fail(), []],
-  ])('a %s request keeps the trip and frees the button', async (_, answer, toasts) => {
+    ['refused', (r: RecordedRequest) => r.reply({ result: '0', msg: 'سفر دیگری در جریان است' }), 'سفر دیگری در جریان است'],
+    ['refused without a message', (r: RecordedRequest) => r.reply({ result: '0' }), 'درخواست ثبت نشد؛ لطفا دوباره تلاش کنید'],
+    ['answered with an error status', (r: RecordedRequest) => r.reply({ result: '0', msg: 'Internal Server Error' }, 500), 'خطا در ارتباط با سرور'],
+    ['failed', (r: RecordedRequest) => r.fail(), 'خطا در ارتباط با سرور'],
+  ])('a request %s keeps the trip, frees the button and says what happened', async (_, answer, text) => {
     const home = openHome()
     await toSummary(home).advance(2000)
     void home.screen.req_car()
     answer(home.platform.http.next('customer-request-service'))
     await vi.advanceTimersByTimeAsync(0)
     expect(home.state.loading).toBe(false)
-    expect(home.platform.ui.toasts.map(({ kind, text }) => ({ kind, text }))).toEqual(toasts)
+    expect(home.platform.ui.toasts.map(({ kind, text }) => ({ kind, text }))).toEqual([{ kind: 'error', text }])
     expect(home.pair).toEqual([3, 0])
     expect(home.platform.navigation.visited).toEqual([])
   })
@@ -331,5 +334,221 @@ describe('the trip request', () => {
     await toSummary(home).do((screen) => screen.req_car())
     expect(home.platform.http.to('customer-request-service')).toEqual([])
     expect(home.state.loading).toBe(false)
+  })
+})
+
+describe('the contact phone', () => {
+  const requested = async (home: HomeHarness) => {
+    home.platform.http.respond('customer-request-service', { result: '0', msg: 'x' })
+    await toSummary(home).advance(2000).do((screen) => screen.req_car())
+    return home.platform.http.to('customer-request-service')[0].json!
+  }
+
+  it.each([
+    { case: 'left as the account number', typed: undefined, sent: undefined },
+    { case: 'changed to another number', typed: '09351234567', sent: '09351234567' },
+    { case: 'typed in Persian digits with +98', typed: '+۹۸ ۹۳۵ ۱۲۳ ۴۵۶۷', sent: '09351234567' },
+    { case: 'typed again as the account number', typed: '0912 111 2233', sent: undefined },
+    { case: 'emptied', typed: '', sent: undefined },
+  ])('$case: sent as contact_phone $sent', async ({ typed, sent }) => {
+    const home = openHome()
+    await home.start()
+    expect(home.screen.quote.state.phone).toBe(PASSENGER.mobile)
+    if (typed !== undefined) home.screen.quote.setPhone(typed)
+    const body = await requested(home)
+    if (sent === undefined) {
+      expect(body).not.toHaveProperty('contact_phone')
+      expect(Object.keys(body).at(-1)).toBe('reserved_time')
+    } else {
+      // After every key of the request as the backend documents it.
+      expect(Object.entries(body).slice(-2)).toEqual([
+        ['reserved_time', ''],
+        ['contact_phone', sent],
+      ])
+    }
+  })
+})
+
+describe('a point whose address cannot be found', () => {
+  it('says so, fixes nothing, and is fixed by a later confirmation once the service answers', async () => {
+    const home = openHome()
+    home.platform.http.respond('reverse', () => {
+      throw new Error('unreachable')
+    })
+    await home.start().moveMapTo(A.lat, A.lng).confirm().advance(300)
+    expect(home.platform.ui.toasts).toEqual([{ kind: 'error', text: 'نشانی این نقطه پیدا نشد؛ لطفا دوباره تلاش کنید', options: undefined }])
+    expect(home.pair).toEqual([1, 10])
+    home.platform.http.respond('reverse', { formatted_address: 'مشهد، میدان شهدا' })
+    await home.confirm().advance(300)
+    expect(home.pair).toEqual([2, 2])
+    expect(home.state.markerOne).toEqual({ name: 'مشهد، میدان شهدا', ...A })
+  })
+})
+
+describe('a back press with a sheet open', () => {
+  const withSheets = (open: (screen: HomeHarness['screen']) => void) => (home: HomeHarness) =>
+    toSummary(home).advance(2000).do((screen) => screen.BtnShowIt3()).advance(2000).do(open)
+  const sheets = (home: HomeHarness) => {
+    const { classSheet, optionsSheet, discountSheet } = home.screen.quote.state
+    return { classSheet, optionsSheet, discountSheet, searchSheet: home.screen.lookup.state.searchSheet }
+  }
+  const press = { history: (h: HomeHarness) => h.historyBack(), shell: (h: HomeHarness) => h.shellBack() }
+
+  it.each([
+    ['history', 'options'],
+    ['shell', 'options'],
+    ['history', 'discount'],
+    ['shell', 'discount'],
+  ] as const)('(%s) closes the %s sheet, then the class sheet, and only then undoes the destination', async (source, sheet) => {
+    const home = openHome({ shell: new FakeShell(true) })
+    await withSheets((screen) => (sheet === 'options' ? screen.quote.openOptions() : screen.quote.opendiscount()))(home)
+    await press[source](home)
+    expect(sheets(home)).toEqual({ classSheet: true, optionsSheet: false, discountSheet: false, searchSheet: false })
+    expect(home.pair).toEqual([3, 0])
+    await press[source](home)
+    expect(sheets(home)).toMatchObject({ classSheet: false })
+    expect(home.pair).toEqual([3, 0])
+    expect(home.screen.quote.state.TotalGrandTotal1).not.toBe(0)
+    await press[source](home)
+    expect(home.pair).toEqual([2, 2])
+  })
+
+  it('closes the sheet opened last when two are open', async () => {
+    const home = openHome()
+    await withSheets((screen) => {
+      screen.quote.opendiscount()
+      screen.quote.openOptions()
+    })(home).historyBack()
+    expect(sheets(home)).toMatchObject({ classSheet: true, optionsSheet: false, discountSheet: true })
+  })
+
+  it('closes the search sheet and keeps the origin', async () => {
+    const home = openHome()
+    await home.start().fix(A.lat, A.lng).do((screen) => screen.OpenModel1()).historyBack()
+    expect(sheets(home).searchSheet).toBe(false)
+    expect(home.pair).toEqual([2, 2])
+    expect(home.state.markerOne).toEqual({ name: addressOf(A), ...A })
+  })
+
+  it('keeps one history entry per fixed point, so later steps back still undo each point without leaving', async () => {
+    const home = openHome()
+    await withSheets((screen) => screen.quote.openOptions())(home)
+    const depth = home.platform.navigation.depth
+    await home.historyBack().historyBack()
+    expect(home.platform.navigation.depth).toBe(depth)
+    await home.historyBack()
+    expect(home.pair).toEqual([2, 2])
+    await home.historyBack()
+    expect(home.pair).toEqual([1, 10])
+    expect(home.platform.navigation.visited).toEqual([])
+  })
+})
+
+describe('framing the trip', () => {
+  const lastFit = (home: HomeHarness) => home.map.fits.at(-1)
+
+  it('fits the fixed points into the part of the map the panel leaves free', async () => {
+    const home = openHome()
+    await home.start().do((screen) => screen.setFreeArea([120, 40, 400, 40]))
+    expect(home.map.fits).toEqual([])
+    await toSummary(home)
+    expect(lastFit(home)).toEqual({ points: [{ name: addressOf(A), ...A }, { name: addressOf(B), ...B }], options: { padding: [120, 40, 400, 40], maxZoom: 16, durationMs: 300 } })
+    await home.settle()
+    expect(home.map.centre).toEqual({ lat: expect.closeTo((A.lat + B.lat) / 2, 9), lng: expect.closeTo((A.lng + B.lng) / 2, 9) })
+  })
+
+  it('frames again when the summary panel grows, and takes the second destination in', async () => {
+    const home = openHome()
+    await toSummary(home)
+    const fits = home.map.fits.length
+    await home.do((screen) => screen.setFreeArea([110, 40, 330, 40]))
+    expect(home.map.fits).toHaveLength(fits)
+    await home.do((screen) => screen.setFreeArea([110, 40, 360, 40]))
+    expect(lastFit(home)?.options.padding).toEqual([110, 40, 360, 40])
+    await home.secondDestinationSwitch(true).do((screen) => screen.setFreeArea([110, 40, 500, 40]))
+    expect(home.map.fits).toHaveLength(fits + 1)
+    await home.fix(C.lat, C.lng)
+    expect(lastFit(home)?.points.map(({ lat, lng }) => ({ lat, lng }))).toEqual([A, B, C])
+    await home.backArrow()
+    expect(lastFit(home)?.points).toHaveLength(2)
+  })
+})
+
+describe('the route line', () => {
+  // The straight course A → B, in the encoded polyline format.
+  const COURSE = { points: '_zp|E_swjJ_|B_|B' }
+  const withCourse = (overview_polyline: unknown = COURSE) => ({ routes: [{ legs: [{ distance: { value: 4200 }, duration: { value: 600 } }], overview_polyline }] })
+  const line = (home: HomeHarness) => home.map.lines.map((l) => l.points.map(({ lat, lng }) => ({ lat: Number(lat.toFixed(5)), lng: Number(lng.toFixed(5)) })))
+
+  it('draws the course of the quoted route on the summary, under the markers, and takes it away with the summary', async () => {
+    const home = openHome()
+    home.platform.http.respond('no-traffic', withCourse())
+    await toSummary(home)
+    expect(line(home)).toEqual([[A, B]])
+    expect(home.map.lines[0].zIndex).toBeLessThan(0)
+    await home.backArrow()
+    expect(home.map.lines).toEqual([])
+  })
+
+  it('draws no line for a route without a course, and none of a route no longer fixed', async () => {
+    const home = openHome()
+    home.platform.http.respond('no-traffic', withCourse(null))
+    await toSummary(home)
+    expect(home.map.lines).toEqual([])
+    home.platform.http.respond('no-traffic', withCourse())
+    await home.backArrow()
+    // The route of A → C asked for, the route of A → B not drawn while it comes.
+    const asked = home.platform.http.requests.length
+    home.platform.http.respond('no-traffic', () => new Promise(() => undefined))
+    await home.fix(C.lat, C.lng)
+    expect(home.platform.http.requests.length).toBeGreaterThan(asked)
+    expect(home.map.lines).toEqual([])
+  })
+
+  it('draws the line again on a map view made anew', async () => {
+    const home = openHome()
+    home.platform.http.respond('no-traffic', withCourse())
+    await toSummary(home)
+    const first = home.map
+    home.platform.storage.setItem('theme', 'dark')
+    await home.advance(100)
+    home.views.readyLatest()
+    await home.advance(0)
+    expect(home.map).not.toBe(first)
+    expect(line(home)).toEqual([[A, B]])
+  })
+})
+
+describe('a backend that answers only later', () => {
+  it('asks again what went unanswered at start once the settings come', async () => {
+    const home = openHome({ settings: {} })
+    const down = () => {
+      throw new Error('unreachable')
+    }
+    for (const endpoint of ['customer-current-service-info', 'customer-get-customer-address', 'customer-get-fare-range-list']) home.platform.http.respond(endpoint, down)
+    await home.start()
+    expect(home.views.created).toEqual([])
+    home.platform.http.respond('customer-current-service-info', { result: '0' })
+    home.platform.http.respond('customer-get-customer-address', { result: '1', data: [{ address: 'میدان آزادی', lat: '36.32', lng: '59.54' }] })
+    home.platform.http.respond('customer-get-fare-range-list', { result: '0' })
+    await home.do(() => home.store.optionSet(SETTINGS))
+    expect(home.views.created).toHaveLength(1)
+    expect(home.screen.lookup.state.history_map_list).toHaveLength(1)
+    const sent = () => ['customer-current-service-info', 'customer-get-customer-address', 'customer-get-fare-range-list'].map((e) => home.platform.http.to(e).length)
+    expect(sent()).toEqual([2, 2, 2])
+    // What has been answered, a refusal included, is not asked again.
+    await home.do(() => home.store.optionSet({ ...SETTINGS }))
+    expect(sent()).toEqual([2, 2, 2])
+  })
+
+  it('sends the passenger to a trip that was running all along', async () => {
+    const home = openHome({ settings: {} })
+    home.platform.http.respond('customer-current-service-info', () => {
+      throw new Error('unreachable')
+    })
+    await home.start()
+    home.platform.http.respond('customer-current-service-info', { result: '1', data: { service_id: 5 } })
+    await home.do(() => home.store.optionSet(SETTINGS))
+    expect(home.platform.navigation.visited).toEqual(['/waiting_driver'])
   })
 })

@@ -5,10 +5,12 @@ import { api, equalsByValue, msgOf, readText, resultIs } from '../core/net'
 import { isHttps } from '../core/safety'
 import type { AuthRecord } from '../core/store'
 import type { Unsubscribe } from '../platform/events'
-import type { LatLng, MapTarget } from '../platform/map-view'
+import type { LatLng, MapPadding, MapTarget } from '../platform/map-view'
 import { AddressLookup } from './AddressLookup'
 import { MapLayer, MARKER_IMAGE, STEP_TAG, type MarkerType } from './MapLayer'
 import { QuoteModel, type TripPoints } from './QuoteModel'
+import { SheetStack } from './SheetStack'
+import { VoiceSearch } from './VoiceSearch'
 
 export interface TripPoint {
   name: string
@@ -32,6 +34,13 @@ const PIN: Partial<Record<PinStep, { label: string; kind: PinKind }>> = {
 
 /** The destination panel follows the origin's address by this much. */
 const ORIGIN_DELAY_MS = 300
+
+export const NO_CONNECTION = 'خطا در ارتباط با سرور'
+export const REQUEST_REFUSED = 'درخواست ثبت نشد؛ لطفا دوباره تلاش کنید'
+export const NO_ADDRESS = 'نشانی این نقطه پیدا نشد؛ لطفا دوباره تلاش کنید'
+
+/** Until the view has measured the panel: room for the back arrow above, the panel and locate button below. */
+const START_FREE_AREA: MapPadding = [110, 40, 330, 40]
 
 function startState() {
   return {
@@ -58,8 +67,12 @@ export class HomeScreen {
   readonly map: MapLayer
   readonly quote: QuoteModel
   readonly lookup: AddressLookup
+  readonly voice: VoiceSearch
   private readonly life = new Lifetime()
   private backHandlers: Unsubscribe[] = []
+  private sheets: SheetStack<string> | undefined
+  /** The part of the map that the panel and the controls leave free, as the view measured it. */
+  private freeArea: MapPadding = START_FREE_AREA
 
   constructor(private readonly context: AppContext) {
     const { platform, store, server } = context
@@ -74,22 +87,42 @@ export class HomeScreen {
       },
       this.life,
     )
+    this.voice = new VoiceSearch(
+      { speech: platform.speech, audio: platform.audio, ui: platform.ui },
+      { step1: () => this.state.step1, heard: (text) => this.lookup.setSearchText(text) },
+      this.life,
+    )
   }
 
   open(): void {
-    void this.check_currentservice()
     void this.map.get_loc()
     this.map.open()
     this.checkVersion()
-    void this.lookup.load_map_history()
-    void this.quote.RangeList()
+    this.firstCalls([() => this.check_currentservice(), () => this.lookup.load_map_history(), () => this.quote.RangeList()])
     this.setupBackButtonHandler()
     // The sheets of the summary belong to its panel: they go with it and come back closed.
     this.life.own(watch(() => this.state.step, (step) => step !== 3 && this.closeSummarySheets()))
+    const { lookup, quote } = this
+    this.sheets = new SheetStack(
+      {
+        search: { isOpen: () => lookup.state.searchSheet, close: () => lookup.closeSheet() },
+        classes: { isOpen: () => quote.state.classSheet, close: () => (quote.state.classSheet = false) },
+        options: { isOpen: () => quote.state.optionsSheet, close: () => (quote.state.optionsSheet = false) },
+        discount: { isOpen: () => quote.state.discountSheet, close: () => (quote.state.discountSheet = false) },
+      },
+      this.life,
+    )
+    // The route is drawn on the summary only, and only while it is the route of the points fixed.
+    this.life.own(
+      watch([() => this.quote.state.route, () => this.state.step], ([route, step]) => this.map.showRoute(step === 3 ? route : undefined), {
+        immediate: true,
+      }),
+    )
   }
 
   close(): void {
     this.removeBackButtonHandler()
+    this.voice.close()
     this.life.end()
     this.map.close()
   }
@@ -107,19 +140,33 @@ export class HomeScreen {
     return this.state.step1 !== 10
   }
 
-  async check_currentservice(): Promise<void> {
+  /** Whether the backend answered: unanswered at start, it is asked again once the backend is back. */
+  async check_currentservice(): Promise<boolean> {
     const { store, server, platform } = this.context
     const reply = await api.currentServiceInfo(server, store.auth.uid)
-    if (this.life.ended || !reply || equalsByValue(reply.result, '0')) return
+    if (this.life.ended || !reply || equalsByValue(reply.result, '0')) return reply !== undefined
     store.current_service_set(reply)
     platform.navigation.navigate({ name: 'waiting_driver' })
+    return true
+  }
+
+  /**
+   * The view measures what the panel and the controls leave of the map; the summary frames the trip in it,
+   * so no point lies under the panel. A panel that grows on the summary frames it again.
+   */
+  setFreeArea(padding: MapPadding): void {
+    const changed = padding.some((side, index) => side !== this.freeArea[index])
+    this.freeArea = padding
+    if (changed && this.state.step === 3) this.frameTrip()
   }
 
   /** Confirms the point under the pin: "تایید مبدا", "تایید مقصد", "تایید مقصد دوم", or a tap on the pin. */
   async confirm(): Promise<void> {
     const point = { ...this.map.state.markerPosition }
     const address = await this.lookup.ReverseLocationToAddress(point.lat, point.lng)
-    if (address === undefined || this.life.ended) return
+    if (this.life.ended) return
+    // Without an address no point is fixed; the passenger is told, and may confirm again.
+    if (address === undefined) return this.context.platform.ui.toast('error', NO_ADDRESS)
     const { state } = this
     state.setState = address
     const fixed = { name: address, ...point }
@@ -186,6 +233,7 @@ export class HomeScreen {
     this.state.step = 3
     this.state.step1 = 0
     this.lookup.state.list = []
+    this.frameTrip()
   }
 
   SuccessPage3(): void {
@@ -193,6 +241,7 @@ export class HomeScreen {
     this.state.step = 3
     this.state.step1 = 0
     this.lookup.state.list = []
+    this.frameTrip()
   }
 
   /** The "مقصد دوم" switch of the options sheet. */
@@ -222,6 +271,7 @@ export class HomeScreen {
     state.markerThree = undefined
     state.marker_add2 = 0
     this.CalculateKM()
+    this.frameTrip()
   }
 
   /** The back arrow: by `step1`, the point being picked gives way to the one before it. */
@@ -243,6 +293,7 @@ export class HomeScreen {
         state.step = 3
         state.step1 = 0
         state.marker_add2 = 0
+        this.frameTrip()
         break
       case 3:
         // Nothing is fixed yet to give way; the quote is only taken again.
@@ -253,8 +304,12 @@ export class HomeScreen {
     this.CalculateKM()
   }
 
-  /** Undoes the last fixed point; false leaves the event to the app. */
+  /** Closes the sheet on top, or else undoes the last fixed point; false leaves the event to the app. */
   handleBackButton(): boolean {
+    return this.closeTopSheet() || this.undoLastPoint()
+  }
+
+  private undoLastPoint(): boolean {
     const { state } = this
     if (state.markerThree?.name) {
       this.DeleteRemoveMarker()
@@ -284,7 +339,7 @@ export class HomeScreen {
   setupBackButtonHandler(): void {
     const { navigation, shell, pageLeave } = this.context.platform
     this.backHandlers = [
-      navigation.onHistoryBack(() => void this.handleBackButton()),
+      navigation.onHistoryBack(() => this.historyBack()),
       pageLeave.onLeaveRequest(() => this.handleBeforeUnload()),
     ]
     if (shell.present) {
@@ -300,6 +355,24 @@ export class HomeScreen {
     for (const unsubscribe of this.backHandlers.splice(0)) unsubscribe()
   }
 
+  /**
+   * A step back in the history has taken away the entry of the last fixed point. When it only closes a
+   * sheet, that point stays fixed, so its entry is put back: the next step back must find it.
+   */
+  private historyBack(): void {
+    if (!this.closeTopSheet()) {
+      this.undoLastPoint()
+      return
+    }
+    const { markerOne, markerTwo, markerThree } = this.state
+    const last: HistoryStep | undefined = markerThree ? 'destination2' : markerTwo ? 'destination' : markerOne ? 'origin' : undefined
+    if (last) this.addHistoryEntry(last)
+  }
+
+  private closeTopSheet(): boolean {
+    return this.sheets?.closeTop() ?? false
+  }
+
   /** "درخواست خودرو": the class sheet, with a fresh quote. */
   BtnShowIt3(): void {
     this.quote.openClassSheet()
@@ -310,22 +383,26 @@ export class HomeScreen {
     this.lookup.OpenModel1()
   }
 
-  /** "ثبت درخواست". A refused request keeps the composed trip, so it can be sent again. */
+  /**
+   * "ثبت درخواست". A refused request keeps the composed trip, so it can be sent again; the passenger is told
+   * why, or that the server could not be reached (no reply, or an error status).
+   */
   async req_car(): Promise<void> {
     const { state } = this
     const { server, store, platform } = this.context
     const fields = this.quote.requestFields()
-    if (state.loading || !fields) return
+    if (state.loading || !this.quote.ready || !fields) return
     state.loading = true
     const reply = await api.requestService(server, this.requestBody(fields))
     if (this.life.ended) return
     state.loading = false
-    if (!reply) return
-    if (resultIs(reply, '1')) {
+    if (!reply) {
+      platform.ui.toast('error', NO_CONNECTION)
+    } else if (resultIs(reply, '1')) {
       store.current_service_set(reply)
       platform.navigation.navigate({ name: 'waiting_driver' })
     } else {
-      platform.ui.toast('error', msgOf(reply))
+      platform.ui.toast('error', msgOf(reply) || REQUEST_REFUSED)
     }
   }
 
@@ -337,9 +414,11 @@ export class HomeScreen {
     else platform.log.error('نشانی نسخه جدید پذیرفته نیست:', link)
   }
 
+  /** The contact phone goes along only when the passenger gave another number than the account's. */
   private requestBody(fields: NonNullable<ReturnType<QuoteModel['requestFields']>>): api.TripRequest {
     const { markerOne, markerTwo, markerThree } = this.state
     const user = this.state.userBox ?? this.context.store.auth
+    const phone = this.quote.state.phone
     return {
       token: user.token,
       car_type: fields.car_type,
@@ -375,6 +454,7 @@ export class HomeScreen {
       has_discount: fields.has_discount,
       is_reserved: 'no',
       reserved_time: '',
+      ...(phone !== '' && phone !== readText(user.mobile) ? { contact_phone: phone } : {}),
     }
   }
 
@@ -407,6 +487,28 @@ export class HomeScreen {
         )
       }),
     )
+  }
+
+  /**
+   * The screen's own first calls. With the backend down at start they go unanswered; settings that come
+   * later mean it is back, and what went unanswered is asked again.
+   */
+  private firstCalls(calls: (() => Promise<boolean>)[]): void {
+    let unanswered = calls
+    const ask = () => {
+      const now = unanswered
+      unanswered = []
+      for (const call of now) void call().then((answered) => answered || this.life.ended || unanswered.push(call))
+    }
+    ask()
+    this.life.own(watch(() => this.context.store.c_set, ask))
+  }
+
+  /** The trip's points framed in the part of the map the panel leaves free. */
+  private frameTrip(): void {
+    const { markerOne, markerTwo, markerThree } = this.state
+    const points = [markerOne, markerTwo, markerThree].filter((point) => point !== undefined)
+    this.map.frame(points, this.freeArea)
   }
 
   private closeSummarySheets(): void {

@@ -3,7 +3,7 @@ import type { AppContext } from '../core/context'
 import type { Lifetime } from '../core/lifetime'
 import { api, readPoint, readRecord, resultIsText } from '../core/net'
 import { MapSession } from '../map/MapSession'
-import type { LatLng, MapMarker, MapTarget, MapView, MarkerLayer } from '../platform/map-view'
+import type { LatLng, LineLayer, MapMarker, MapPadding, MapTarget, MapView, MarkerLayer } from '../platform/map-view'
 
 export type MarkerType = 'origin' | 'destination' | 'destination2'
 
@@ -16,6 +16,12 @@ const START_ZOOM = 14
 const START_CENTRE: LatLng = { lat: 35.6892, lng: 51.389 }
 const SHORT_ANIMATION_MS = 100
 const EARTH_RADIUS_M = 6371000
+/** Two points a street apart are not shown at the closest zoom there is. */
+const FRAME_MAX_ZOOM = 16
+const FRAME_ANIMATION_MS = 300
+/** Under the trip-point markers, which keep the default stacking, and above the basemap. */
+const ROUTE_STYLE = { color: '#2d6cdf', width: 5 }
+const ROUTE_Z = -1
 
 /** Haversine distance in metres between two (longitude, latitude) pairs. */
 export function calculateDistance([lng1, lat1]: [number, number], [lng2, lat2]: [number, number]): number {
@@ -64,6 +70,9 @@ export class MapLayer {
   vehicleMarker: MarkerLayer | undefined
   /** The trip-point layer and the view it was added to; a view made anew starts without one. */
   private tripPoints: { view: MapView; layer: MarkerLayer } | undefined
+  /** The route shown, drawn again on a view made anew. */
+  private route: readonly LatLng[] | undefined
+  private routeLine: { view: MapView; layer: LineLayer } | undefined
 
   constructor(
     private readonly context: Pick<AppContext, 'platform' | 'store' | 'server'>,
@@ -94,6 +103,7 @@ export class MapLayer {
     this.componentWillMount(view)
     // Markers of an earlier view stay listed, so the step machine can still take them back.
     this.tripPoints = { view, layer: markRaw(view.addMarkerLayer()) }
+    this.drawRoute()
     view.onMoveStart(() => (this.state.lifted = true))
     view.onMoveEnd(() => {
       this.state.markerPosition = view.toLonLat(view.getCenter())
@@ -147,6 +157,18 @@ export class MapLayer {
     map?.animate({ center: map.fromLonLat(point), zoom, durationMs })
   }
 
+  /** Frames the points in the part of the map that the padding leaves free. */
+  frame(points: readonly LatLng[], padding: MapPadding): void {
+    if (points.length === 0) return
+    this.map?.fit(points, { padding, maxZoom: FRAME_MAX_ZOOM, durationMs: FRAME_ANIMATION_MS })
+  }
+
+  /** Shows the route's course as one line, or takes it off the map. */
+  showRoute(points: readonly LatLng[] | undefined): void {
+    this.route = points
+    this.drawRoute()
+  }
+
   /** Frames a new destination: the closer it lies to the origin, the closer the zoom. */
   zoomForDestination(origin: LatLng, destination: LatLng): void {
     const map = this.map
@@ -192,6 +214,18 @@ export class MapLayer {
     }
     if (this.vehicleMarker) map.removeLayer(this.vehicleMarker)
     this.vehicleMarker = layer
+  }
+
+  private drawRoute(): void {
+    const map = this.map
+    const drawn = this.routeLine
+    if (drawn && (drawn.view !== map || !this.route)) {
+      if (drawn.view === map) map.removeLayer(drawn.layer)
+      this.routeLine = undefined
+    }
+    if (!map || !this.route) return
+    this.routeLine ??= { view: map, layer: markRaw(map.addLineLayer(ROUTE_STYLE, { zIndex: ROUTE_Z })) }
+    this.routeLine.layer.setPoints(this.route)
   }
 
   /** The trip-point layer of the view now shown; none while a view made anew is not yet ready. */

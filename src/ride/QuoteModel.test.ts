@@ -173,6 +173,17 @@ describe('discount code', () => {
     return q
   }
 
+  it('keeps the fare before the discount and the code accepted, for the class tiles and the discount row', async () => {
+    const q = await quoted()
+    expect(q.model.fareBeforeDiscount('sedan')).toBeUndefined()
+    const applied = await withCode(' VARZENO20 ', 50000)
+    applied.state.code = 'changed after'
+    await applied.route(2000)
+    await applied.advance(2000)
+    expect(applied.state.discountCode).toBe('VARZENO20')
+    expect(['sedan', 'lady', 'airline', 'bike'].map((type) => applied.model.fareBeforeDiscount(type as 'sedan'))).toEqual([45000, 49500, 60500, 47000])
+  })
+
   it('takes 20 percent of the chosen fare off every class when the fare is within the bound', async () => {
     const q = await withCode('VARZENO20', 50000)
     expect(q.state).toMatchObject({ discount_price: 9000, discount_id: 31, has_discount: 1, bon_loading: false, discountSheet: false }) // 20 % of 45000
@@ -274,6 +285,92 @@ describe('request fields', () => {
       discount_id: 0,
       has_discount: 0,
     })
+  })
+})
+
+describe('stop minutes', () => {
+  const after = async (q: QuoteHarness, typed: string) => {
+    q.model.setStopMinutes(typed)
+    q.model.stopMinutesReleased()
+    await q.advance(0)
+  }
+
+  it.each([
+    { typed: '', minutes: 0 },
+    { typed: '0', minutes: 0 },
+    { typed: '12', minutes: 12 },
+    { typed: '۱۲', minutes: 12 },
+    { typed: '٤٥', minutes: 45 },
+    { typed: '120', minutes: 120 },
+  ])('prices $typed as $minutes minutes', async ({ typed, minutes }) => {
+    const q = await quoted()
+    await after(q, typed)
+    await q.route(2000)
+    await q.advance(2000)
+    expect(q.model.stopMinutesError).toBeUndefined()
+    expect(q.state.stopPrice).toBe(minutes * 2000)
+    expect(q.model.ready).toBe(true)
+  })
+
+  it.each([
+    { typed: '999', error: 'توقف در مسیر حداکثر 120 دقیقه است' },
+    { typed: '121', error: 'توقف در مسیر حداکثر 120 دقیقه است' },
+    { typed: '-5', error: 'توقف را به دقیقه و با عددی صحیح از 0 تا 120 وارد کنید' },
+    { typed: '1.5', error: 'توقف را به دقیقه و با عددی صحیح از 0 تا 120 وارد کنید' },
+    { typed: 'ده', error: 'توقف را به دقیقه و با عددی صحیح از 0 تا 120 وارد کنید' },
+  ])('refuses $typed: no quote starts, the fares stay and "تایید" and the request wait', async ({ typed, error }) => {
+    const q = await quoted()
+    q.model.openOptions()
+    await after(q, typed)
+    expect(q.model.stopMinutesError).toBe(error)
+    expect(q.http.to('no-traffic')).toHaveLength(1)
+    expect(q.state.LoadingFalse).toBe(false)
+    expect(q.fares()).toEqual([45000, 49500, 60500, 47000])
+    expect(q.model.ready).toBe(false)
+    q.model.confirmOptions()
+    expect(q.state.optionsSheet).toBe(true)
+    await after(q, '10')
+    await q.route(2000)
+    await q.advance(2000)
+    expect(q.model.ready).toBe(true)
+    expect(q.state.stopPrice).toBe(20000)
+  })
+
+  it('prices a quote that was under way with the last minutes it could, when the field has turned wrong since', async () => {
+    const q = await quoted()
+    await after(q, '5')
+    await after(q, '500')
+    await q.route(2000)
+    await q.advance(2000)
+    expect(q.state.LoadingFalse).toBe(false)
+    expect(q.state.stopPrice).toBe(10000)
+    expect(q.model.ready).toBe(false)
+  })
+})
+
+describe('the course of the route', () => {
+  const COURSE = { overview_polyline: { points: '_zp|E_swjJ_|B_|B' } }
+  const answer = async (q: QuoteHarness, extra: Record<string, unknown>) => {
+    q.http.next('no-traffic').reply({ routes: [{ legs: [{ distance: { value: 2000 }, duration: { value: 600 } }], ...extra }] })
+    await q.advance(0)
+  }
+
+  it('keeps the course of the route priced, and lets it go when the points change', async () => {
+    const q = openQuote()
+    q.model.CalculateKM(trip)
+    await answer(q, COURSE)
+    expect(q.state.route).toHaveLength(2)
+    q.model.setOption('koler', true)
+    expect(q.state.route).toHaveLength(2)
+    q.model.CalculateKM({ origin: trip.origin })
+    expect(q.state.route).toBeUndefined()
+  })
+
+  it('has none for a route that came without one', async () => {
+    const q = openQuote()
+    q.model.CalculateKM(trip)
+    await answer(q, {})
+    expect(q.state.route).toBeUndefined()
   })
 })
 

@@ -1,4 +1,5 @@
-import { reactive } from 'vue'
+import { markRaw, reactive } from 'vue'
+import { asciiDigits, mobileDigits } from '../core/digits'
 import type { Lifetime } from '../core/lifetime'
 import { api, msgOf, readNumber, resultIs, type RequestLayer } from '../core/net'
 import type { SessionStore } from '../core/store'
@@ -10,6 +11,8 @@ import {
   computeQuote,
   readFareRanges,
   setState1,
+  STOP_MINUTES_LIMIT,
+  stopMinutesProblem,
   type CarType,
   type FareParameters,
   type FarePair,
@@ -62,6 +65,11 @@ const DISCOUNT_TWICE = 'کد تخفیف قبلا وارد شده است'
 const DISCOUNT_APPLIED = 'کد تخفیف با موفقیت اعمال شد'
 const DISCOUNT_OVER_BOUND = 'مبلغ سرویس شامل کد تخفیف نمی شود'
 
+const STOP_MINUTES_PROBLEMS = {
+  'not-whole': `توقف را به دقیقه و با عددی صحیح از 0 تا ${STOP_MINUTES_LIMIT} وارد کنید`,
+  'too-long': `توقف در مسیر حداکثر ${STOP_MINUTES_LIMIT} دقیقه است`,
+} as const
+
 function startState() {
   return {
     setState1: undefined as FareParameters | undefined,
@@ -85,6 +93,10 @@ function startState() {
     discount_price: 0,
     discount_id: 0 as unknown,
     has_discount: 0 as 0 | 1,
+    /** The code as it was accepted, shown on the discount row; the field may change after. */
+    discountCode: '',
+    /** The course of the route priced last, while it is the route of the points now fixed. */
+    route: undefined as readonly LatLng[] | undefined,
     classSheet: false,
     optionsSheet: false,
     discountSheet: false,
@@ -101,6 +113,8 @@ export type QuoteState = ReturnType<typeof startState>
 export class QuoteModel {
   readonly state = reactive(startState())
   private points: TripPoints = {}
+  /** The stop minutes of the last field text that could be priced; a quote never prices a text it refuses. */
+  private pricedStopMinutes: string | number = 0
 
   constructor(
     private readonly services: QuoteServices,
@@ -109,7 +123,19 @@ export class QuoteModel {
 
   /** A request may go out only with a fare for the route and options as they stand now. */
   get ready(): boolean {
-    return this.state.TotalGrandTotal1 !== 0 && !this.state.LoadingFalse
+    return this.state.TotalGrandTotal1 !== 0 && !this.state.LoadingFalse && this.stopMinutesError === undefined
+  }
+
+  /** Why the stop minutes as typed cannot be priced; shown under the field, and the reason "تایید" waits. */
+  get stopMinutesError(): string | undefined {
+    const problem = stopMinutesProblem(this.state.StopMinutesPrice)
+    return problem && STOP_MINUTES_PROBLEMS[problem]
+  }
+
+  /** The fare of a class before the accepted discount, to show beside the fare after it; none without a discount. */
+  fareBeforeDiscount(carType: CarType): number | undefined {
+    const pair = this.state.newListGet.find(([, type]) => type === carType)
+    return pair && this.state.has_discount === 1 ? pair[0] + this.state.discount_price : undefined
   }
 
   /** The fare parameters, taken from the settings at each map set-up. */
@@ -117,14 +143,17 @@ export class QuoteModel {
     this.state.setState1 = setState1(this.services.store.c_set)
   }
 
-  async RangeList(): Promise<void> {
+  /** Whether the backend answered; a refusal is an answer too, and leaves the list empty. */
+  async RangeList(): Promise<boolean> {
     const reply = await api.fareRangeList(this.services.server)
-    if (this.lifetime.ended || !resultIs(reply, '1')) return
+    if (this.lifetime.ended || !resultIs(reply, '1')) return reply !== undefined
     this.state.fareRange = readFareRanges(reply?.data)
+    return true
   }
 
   /** Starts a quote for the given points, or for the last ones given. */
   CalculateKM(points: TripPoints = this.points): void {
+    if (!sameTrip(points, this.points)) this.state.route = undefined
     this.points = points
     this.state.LoadingFalse = true
     void this.CalNeshanWithTraficAndWithOutTraffic(points.origin, points.destination, points.second)
@@ -142,6 +171,7 @@ export class QuoteModel {
     const current = () => sameTrip(this.points, { origin, destination, second })
     if (this.lifetime.ended || !direction || !current()) return
     const metrics = CalcNeshanNoTraffic(direction.legs)
+    this.state.route = direction.points && markRaw(direction.points)
     this.state.noTrafficDuration = metrics.noTrafficDuration
     this.state.Distance = metrics.Distance
     this.state.Duration = metrics.Duration
@@ -168,9 +198,23 @@ export class QuoteModel {
     this.BtnShowSwitch()
   }
 
-  /** Every key release in the stop-minutes field starts a quote of its own. */
+  /** What the passenger types in the stop-minutes field, Persian digits read as digits. */
+  setStopMinutes(text: string): void {
+    this.state.StopMinutesPrice = asciiDigits(text)
+    if (this.stopMinutesError === undefined) this.pricedStopMinutes = this.state.StopMinutesPrice
+  }
+
+  /**
+   * Every key release in the stop-minutes field starts a quote of its own, unless the text cannot be priced:
+   * the fares then stay those of the last minutes that could, and the message under the field says why.
+   */
   stopMinutesReleased(): void {
-    this.CalculateKM()
+    if (this.stopMinutesError === undefined) this.CalculateKM()
+  }
+
+  /** The contact phone as typed, in the digits and form of a mobile number. */
+  setPhone(text: string): void {
+    this.state.phone = mobileDigits(text)
   }
 
   openClassSheet(): void {
@@ -186,9 +230,9 @@ export class QuoteModel {
     this.state.discountSheet = true
   }
 
-  /** "تایید" of the options sheet is inert while a quote runs. */
+  /** "تایید" of the options sheet is inert while a quote runs, and while the stop minutes cannot be priced. */
   confirmOptions(): void {
-    if (!this.state.LoadingFalse) this.state.optionsSheet = false
+    if (!this.state.LoadingFalse && this.stopMinutesError === undefined) this.state.optionsSheet = false
   }
 
   async set_bon(): Promise<void> {
@@ -232,10 +276,11 @@ export class QuoteModel {
   private settle(distance: number, hasSecondDestination: boolean): void {
     const { state } = this
     if (!state.setState1) return
+    if (this.stopMinutesError === undefined) this.pricedStopMinutes = state.StopMinutesPrice
     const quote = computeQuote(
       distance,
       {
-        StopMinutesPrice: state.StopMinutesPrice,
+        StopMinutesPrice: this.pricedStopMinutes,
         ezafebar: state.ezafebar,
         koler: state.koler,
         ExchangeBTN: state.ExchangeBTN,
@@ -270,6 +315,7 @@ export class QuoteModel {
     state.discount_price = (fare * percent) / 100
     state.discount_id = data?.discount_id
     state.has_discount = 1
+    state.discountCode = state.code.trim()
     this.services.ui.toast('success', DISCOUNT_APPLIED)
     this.CalculateKM()
   }

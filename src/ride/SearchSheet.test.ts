@@ -25,6 +25,22 @@ describe('search sheet', () => {
     expect(document.body.querySelector('.voice')).not.toBeNull()
   })
 
+  it('shows a spinner and no not-found line while a search runs, and the line once it came back empty', async () => {
+    const s = await showSearch()
+    const field = document.body.querySelector<HTMLInputElement>('.search-input')!
+    const shown = () => [Boolean(document.body.querySelector('[data-testid="search-spinner"]')), Boolean(document.body.querySelector('[data-testid="search-empty"]'))]
+    field.value = 'zzz'
+    field.dispatchEvent(new Event('input'))
+    await nextTick()
+    expect(shown()).toEqual([true, false])
+    await s.advance(1000)
+    await nextTick()
+    expect(shown()).toEqual([true, false])
+    await s.replySearch({ count: 0, items: [] })
+    await nextTick()
+    expect(shown()).toEqual([false, true])
+  })
+
   it('lists the history while nothing is searched, and the results once they come', async () => {
     const s = await showSearch()
     s.state.history_map_list = [{ address: 'میدان آزادی', lat: '36.3205', lng: '59.5398' }]

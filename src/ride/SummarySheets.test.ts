@@ -67,11 +67,42 @@ describe('class sheet', () => {
     expect(find('button.request').textContent).toBe('')
   })
 
+  it('shows each price after an accepted discount beside the earlier one struck through, and the code on its row', async () => {
+    const q = await quoted()
+    await showClasses(q)
+    expect(all('[data-testid="price-before"]')).toEqual([])
+    q.state.code = 'NOROOZ'
+    const checked = q.model.set_bon()
+    q.http.next('customer-check-discount').reply({ result: '1', data: { discount_id: 2, discount_percent: '10', max_discount: '60000' } })
+    await checked
+    await q.route(2000)
+    await q.advance(2000)
+    await nextTick()
+    expect(all('.tile').map((tile) => [tile.querySelector('s')?.textContent?.trim(), tile.querySelector('.price')!.textContent])).toEqual([
+      ['45,000 تومان', '40,500 تومان'],
+      ['49,500 تومان', '45,000 تومان'],
+      ['60,500 تومان', '56,000 تومان'],
+      ['47,000 تومان', '42,500 تومان'],
+    ])
+    expect(find('[data-testid="discount-code"]').textContent).toBe('NOROOZ')
+  })
+
+  it('says why the request waits while the stop minutes cannot be priced, in place of a spinner', async () => {
+    const q = await quoted()
+    await showClasses(q)
+    q.model.setStopMinutes('999')
+    await nextTick()
+    const request = find('button.request')
+    expect(request.hasAttribute('disabled')).toBe(true)
+    expect(request.querySelector('[data-testid="request-loader"]')).toBeNull()
+    expect(find(`#${request.getAttribute('aria-describedby')}`).textContent).toBe('توقف در مسیر حداکثر 120 دقیقه است')
+  })
+
   it('opens the options and the discount sheets', async () => {
     const q = await quoted()
     await showClasses(q)
     const [options, discount] = all('.extras button')
-    expect([options.textContent, discount.textContent]).toEqual(['گزینههای سفر', 'تخفیف'])
+    expect([options.textContent!.trim(), discount.textContent!.trim()]).toEqual(['گزینههای سفر', 'تخفیف'])
     options.click()
     discount.click()
     expect(q.state).toMatchObject({ optionsSheet: true, discountSheet: true })
@@ -113,6 +144,36 @@ describe('options sheet', () => {
     expect(find('.footer .amount').textContent).toBe('49,500 تومان') // 45000, cooler + 10 %
     find('button.confirm').click()
     expect(q.state.optionsSheet).toBe(false)
+  })
+
+  it('says under the field why stop minutes are refused, and keeps "تایید" off for that reason, never behind a loader', async () => {
+    const q = await quoted()
+    await showOptions(q)
+    const minutes = find('input.minutes') as HTMLInputElement
+    minutes.value = '999'
+    minutes.dispatchEvent(new Event('input'))
+    minutes.dispatchEvent(new KeyboardEvent('keyup', { key: '9' }))
+    await nextTick()
+    const confirm = find('button.confirm')
+    expect(confirm.hasAttribute('disabled')).toBe(true)
+    expect(find(`#${confirm.getAttribute('aria-describedby')}`).textContent).toBe('توقف در مسیر حداکثر 120 دقیقه است')
+    expect(minutes.getAttribute('aria-invalid')).toBe('true')
+    expect(all('[data-testid="fare-loader"]')).toEqual([])
+    minutes.value = '۱۰'
+    minutes.dispatchEvent(new Event('input'))
+    await nextTick()
+    expect(minutes.value).toBe('10')
+    expect(all('.field-error')).toEqual([])
+  })
+
+  it('keeps the contact phone in ASCII digits, a pasted +98 number whole', async () => {
+    const q = await quoted()
+    await showOptions(q)
+    const phone = find('input.phone') as HTMLInputElement
+    phone.value = '+۹۸ ۹۱۵ ۱۲۳ ۴۵۶۷'
+    phone.dispatchEvent(new Event('input'))
+    expect(phone.value).toBe('09151234567')
+    expect(q.state.phone).toBe('09151234567')
   })
 
   it('hands the second-destination switch to the screen', async () => {

@@ -59,6 +59,22 @@ export interface Quote {
   stopPrice: number
 }
 
+/**
+ * The longest stop on the way a quote prices, in whole minutes: two hours. The fare priced by the minute
+ * grows without end, and a passenger who means to stop longer is better served by two trips.
+ */
+export const STOP_MINUTES_LIMIT = 120
+
+export type StopMinutesProblem = 'not-whole' | 'too-long'
+
+/** What is wrong with the stop minutes as typed: whole minutes from 0 to the limit, or nothing, are fine. */
+export function stopMinutesProblem(text: string | number): StopMinutesProblem | undefined {
+  const typed = String(text).trim()
+  if (typed === '') return undefined
+  if (!/^[0-9]+$/.test(typed)) return 'not-whole'
+  return Number(typed) > STOP_MINUTES_LIMIT ? 'too-long' : undefined
+}
+
 /** A number as the reading rules take it, NaN where there is none: every sum made with it is then NaN too. */
 const decimal = (value: unknown): number => readNumber(value) ?? NaN
 

@@ -58,7 +58,7 @@ test.describe('sign-in and registration', () => {
     await expect(page.getByRole('heading', { name: 'تکمیل ثبت نام' })).toBeVisible()
     await page.getByLabel('نام', { exact: true }).fill('نگار')
     await page.getByLabel('نام خانوادگی').fill('رضایی')
-    await page.getByLabel('شماره ملی').fill('0923456789')
+    await page.getByLabel('شماره ملی').fill('0923456783')
     const signup = page.waitForRequest((r) => r.url().endsWith('/api/signup-customer'))
     await page.getByRole('button', { name: 'ثبت', exact: true }).click()
     expect((await signup).postDataJSON()).toMatchObject({ State: '11', City: '1', Fname: 'نگار', Lname: 'رضایی', Mobile: mobile })
@@ -95,6 +95,44 @@ test.describe('sign-in and registration', () => {
     await expectHome(page)
     await page.goto('/profile')
     await expect(page.getByRole('heading', { name: 'رضا کریمی' })).toBeVisible()
+  })
+
+  test('a refused number shows why; the number typed in Persian digits with +98 then gets its code', async ({ page, backend }) => {
+    const mobile = freshMobile()
+    await openLogin(page)
+    await page.getByRole('button', { name: 'بزن بریم' }).click()
+    await page.getByLabel('شماره تلفن').fill('0912')
+    await page.getByRole('button', { name: 'دریافت کد فعالسازی' }).click()
+    await expect(page.getByRole('alert')).toHaveText(MSG.badMobile, { timeout: 5000 })
+    await expect(page.getByRole('button', { name: 'دریافت کد فعالسازی' })).toBeEnabled()
+
+    const persian = `+۹۸ ${mobile.slice(1).replace(/[0-9]/g, (digit) => '۰۱۲۳۴۵۶۷۸۹'[Number(digit)])}`
+    await page.getByLabel('شماره تلفن').fill('')
+    await page.getByLabel('شماره تلفن').pressSequentially(persian)
+    await expect(page.getByLabel('شماره تلفن')).toHaveValue(mobile)
+    await askForCode(page, mobile)
+    await sentCode(backend, mobile)
+
+    // A second code within the minute is refused, and the passenger is told how long to wait.
+    await page.getByRole('button', { name: 'ویرایش شماره' }).click()
+    await page.getByRole('button', { name: 'دریافت کد فعالسازی' }).click()
+    await expect(page.getByRole('alert').filter({ hasText: 'ثانیه دیگر صبر کنید' })).toBeVisible({ timeout: 5000 })
+    await expect(page.getByRole('heading', { name: 'تایید کد ارسالی' })).toHaveCount(0)
+  })
+
+  test('a signed-in passenger who steps back from home stays on home, not on the sign-in landing', async ({ page, backend }) => {
+    const mobile = freshMobile()
+    addPassenger(backend, mobile)
+    await openLogin(page)
+    await page.getByRole('button', { name: 'بزن بریم' }).click()
+    await askForCode(page, mobile)
+    await typeCode(page, backend, mobile)
+    await page.getByRole('button', { name: 'تایید', exact: true }).click()
+    await expectHome(page)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/$/)
+    await expect(page.getByRole('button', { name: 'بزن بریم' })).toHaveCount(0)
+    await expect(page.getByTestId('panel')).toBeVisible()
   })
 
   test('the sheet closes by a step back and by a tap outside, and stays on sign-in', async ({ page }) => {

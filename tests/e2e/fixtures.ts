@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { realTime, type Time } from '../../server/clock'
+import type { SimOptions } from '../../server/sim/simulator'
 import { startBackend, type TestBackend } from '../../server/testing'
 
 export interface Backend {
@@ -15,12 +16,12 @@ export interface Backend {
  * One local backend per worker, on a free port, with its own database; it serves the built app.
  * It runs on real time, as the app in the browser does.
  */
-export const test = base.extend<{ signIn: (page: Page) => Promise<void> }, { backend: Backend }>({
+export const test = base.extend<{ signIn: (page: Page) => Promise<void> }, { backend: Backend; sim: Partial<SimOptions> }>({
+  /** The driver simulator of the worker's backend; a test file may ask for another with `test.use({ sim })`. */
+  sim: [{}, { scope: 'worker', option: true }],
   backend: [
-    // Playwright requires the fixture's first parameter to be destructured.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const local = await startBackend({ appDir: 'dist', time: realTime })
+    async ({ sim }, use) => {
+      const local = await startBackend({ appDir: 'dist', time: realTime, sim })
       await use({
         url: local.url,
         local,

@@ -143,3 +143,71 @@ test('a place searched and a past address picked, then a class, options and a di
   expect(shown).toBe(`${formatPrice(body.totalFare)} تومان`)
   await expect(page).toHaveURL(/\/waiting-driver$/)
 })
+
+/** Fixes an origin and a destination by hand and opens the class sheet once its prices are in. */
+async function toClasses(page: Page) {
+  await dragMap(page, -80, 120)
+  await panel(page).getByRole('button', { name: 'تایید مبدا' }).click()
+  await expect(pin(page)).toHaveText('مقصد')
+  await dragMap(page, 140, -60)
+  await panel(page).getByRole('button', { name: 'تایید مقصد' }).click()
+  await panel(page).getByRole('button', { name: 'درخواست خودرو' }).click()
+  await expect(page.getByRole('button', { name: 'ثبت درخواست' })).toBeEnabled({ timeout: 8000 })
+}
+
+test('a trip request refused by the backend, or answered with an error, tells the passenger and keeps the trip', async ({ page, signIn, backend }) => {
+  await openHome(page, signIn)
+  await toClasses(page)
+  const send = page.getByRole('button', { name: 'ثبت درخواست' })
+
+  // Another trip of the same passenger has started in the meantime, on another device.
+  const uid = backend.local.db.prepare('SELECT uid FROM customers WHERE mobile = ?').pluck().get('09120000000')
+  backend.local.db
+    .prepare(
+      `INSERT INTO trips (uid, status, car_type, amount, origin_lat, origin_lng, origin_title, destination_lat, destination_lng, destination_title, request, created_at)
+       VALUES (?, 'searching', 'sedan', 45000, 36.2975, 59.6057, 'مشهد، میدان شهدا', 36.288, 59.6157, 'مشهد، حرم مطهر', '{}', ?)`,
+    )
+    .run(uid, Date.now())
+  await send.click()
+  await expect(page.getByRole('alert')).toHaveText('شما یک سفر در حال انجام دارید')
+  await expect(send).toBeEnabled()
+  await expect(page).toHaveURL(/\/$/)
+  endTrips(backend)
+
+  await page.route('**/api/customer-request-service', (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }))
+  await send.click()
+  await expect(page.getByRole('alert').filter({ hasText: 'خطا در ارتباط با سرور' })).toBeVisible()
+  await expect(send).toBeEnabled()
+  await page.unroute('**/api/customer-request-service')
+
+  await send.click()
+  await expect(page).toHaveURL(/\/waiting-driver$/)
+})
+
+test('back closes only the sheet on top; stop minutes out of range say why and keep "تایید" off', async ({ page, signIn }) => {
+  await openHome(page, signIn)
+  await toClasses(page)
+  await page.getByRole('button', { name: 'گزینههای سفر' }).click()
+  const minutes = page.locator('input.minutes')
+  await minutes.fill('999')
+  await minutes.press('9')
+  const confirm = page.getByRole('button', { name: 'تایید', exact: true })
+  await expect(page.locator('#stop-minutes-error')).toHaveText('توقف در مسیر حداکثر 120 دقیقه است')
+  await expect(confirm).toBeDisabled()
+  await expect(page.locator('[data-testid="fare-loader"]')).toHaveCount(0)
+  await minutes.fill('۱۵')
+  await minutes.press('Backspace')
+  await minutes.pressSequentially('۵')
+  await expect(minutes).toHaveValue('15')
+  await expect(confirm).toBeEnabled({ timeout: 8000 })
+
+  await page.goBack()
+  await expect(page.getByRole('dialog', { name: 'گزینههای سفر' })).toHaveCount(0)
+  await expect(page.getByRole('dialog', { name: 'درخواست خودرو' })).toBeVisible()
+  await page.goBack()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(page.getByTestId('summary')).toBeVisible()
+  await page.goBack()
+  await expect(pin(page)).toHaveText('مقصد')
+  await expect(page).toHaveURL(/\/$/)
+})

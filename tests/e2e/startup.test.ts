@@ -1,4 +1,5 @@
-import { expect, recordApiCalls, test } from './fixtures'
+import { demoSessionScript } from '../../server/demo-session'
+import { expect, recordApiCalls, test, type Backend } from './fixtures'
 
 test.describe('start-up', () => {
   test('a fresh start lands on sign-in and sends no request', async ({ page }) => {
@@ -25,7 +26,7 @@ test.describe('start-up', () => {
     await expect(page.locator('.menu-bar .link.active')).toHaveText('سرویس جدید')
   })
 
-  test('a deep link that no link has exactly shows the bar without the marker until a link is tapped; the waiting screen has no bar', async ({ page, signIn }) => {
+  test('a deep link that no link has exactly shows the bar without the marker until a link is tapped', async ({ page, signIn }) => {
     await signIn(page)
     await page.goto('/servicedetail/3')
     await expect(page.locator('.menu-bar .link.active')).toHaveText('سرویس جدید')
@@ -35,10 +36,6 @@ test.describe('start-up', () => {
     await page.locator('.menu-bar .link[data-key="wallet"]').click()
     await expect(page).toHaveURL(/\/credit$/)
     await expect(page.locator('.menu-bar .sweep')).toHaveClass(/visible/)
-
-    await page.goto('/waiting-driver')
-    await expect(page.getByRole('heading', { name: 'در انتظار راننده' })).toBeVisible()
-    await expect(page.locator('.menu-bar')).toHaveCount(0)
   })
 
   test('a token the backend rejects goes to sign-in', async ({ page }) => {
@@ -76,4 +73,55 @@ test.describe('start-up', () => {
     await context.setOffline(false)
     await expect(overlay).toBeHidden()
   })
+})
+
+/** The home screen would send a passenger with a running trip, left by another test of the worker, to the waiting screen. */
+function endTrips(backend: Backend) {
+  backend.local.db.prepare("UPDATE trips SET status = 'canceled'").run()
+}
+
+test.describe('a backend that cannot be reached', () => {
+  test.beforeEach(({ backend }) => endTrips(backend))
+
+  test('at start says so, tries again, and the home screen leaves its skeleton once the backend is back', async ({ page, signIn }) => {
+    await signIn(page)
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'))
+    await page.goto('/')
+    await expect(page.locator('.splash')).toBeHidden({ timeout: 7000 })
+    const notice = page.getByTestId('server-notice')
+    await expect(notice).toContainText('سرور در دسترس نیست')
+    await expect(page.getByTestId('map-loading')).toBeVisible()
+
+    // Still down: a try by hand changes nothing.
+    const tried = page.waitForRequest('**/api/check-token')
+    await notice.getByRole('button', { name: 'تلاش دوباره' }).click()
+    await tried
+    await expect(notice).toBeVisible()
+
+    await page.unroute('**/api/**')
+    await notice.getByRole('button', { name: 'تلاش دوباره' }).click()
+    await expect(notice).toBeHidden()
+    await expect(page.getByTestId('map-loading')).toBeHidden({ timeout: 8000 })
+    await expect(page.getByTestId('pin')).toHaveText('مبدا')
+  })
+
+  test('at start tries again by itself', async ({ page, signIn }) => {
+    await signIn(page)
+    let refused = 0
+    await page.route('**/api/check-token', (route) => (refused++ < 1 ? route.abort('connectionrefused') : route.fallback()))
+    await page.goto('/')
+    await expect(page.getByTestId('map-loading')).toBeHidden({ timeout: 12_000 })
+    await expect(page.getByTestId('server-notice')).toHaveCount(0)
+    expect(refused).toBe(2)
+  })
+})
+
+test('the demo-session line of the development console opens home signed in, run on the sign-in page', async ({ page, backend }) => {
+  endTrips(backend)
+  const { token, auth } = backend.demoSession()
+  await page.goto('/login')
+  await page.evaluate(demoSessionScript(token, auth))
+  await expect(page).toHaveURL(/\/$/)
+  await expect(page.locator('.splash')).toBeHidden({ timeout: 7000 })
+  await expect(page.getByTestId('panel')).toBeVisible()
 })

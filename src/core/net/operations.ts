@@ -1,5 +1,5 @@
 import type { AuthRecord, CustomerSettings } from '../store/types'
-import { readList, readRecord, readText, type JsonRecord } from './read'
+import { readList, readNumber, readRecord, readText, type JsonRecord } from './read'
 import type { ServerReply } from './reply'
 import type { RequestLayer } from './request'
 
@@ -86,6 +86,8 @@ export interface TripRequest {
   has_discount: number
   is_reserved: 'no'
   reserved_time: ''
+  /** The number the driver is to call, sent only when the passenger gave one other than the account's. */
+  contact_phone?: string
 }
 
 export const requestService = (server: RequestLayer, body: TripRequest) =>
@@ -104,7 +106,68 @@ export async function checkDiscount(server: RequestLayer, uid: unknown, code: st
   return withData(await server.helperPost('customer-check-discount', { uid, code }), readRecord)
 }
 
+/** A masked call to the driver; the query begins with "&", as the backend reads it. */
+export const secureCall = (server: RequestLayer, uid: unknown, caller: unknown, callee: unknown) =>
+  server.helperGet('secure-call', `&${uidQuery(uid)}&caller=${encoded(caller)}&callee=${encoded(callee)}`)
+
+/** Cancels a trip; a reason is sent only when the passenger gave one. */
+export const cancelService = (server: RequestLayer, serviceId: unknown, uid: unknown, description = '') =>
+  server.helperPost('customer-cancel-service', { service_id: serviceId, uid, ...(description.trim() ? { description: description.trim() } : {}) })
+
+/** The passenger's stars for a finished trip, from 0.5 to 5 in half steps. */
+export const saveRate = (server: RequestLayer, driverId: unknown, uid: unknown, serviceId: unknown, rating: number) =>
+  server.helperPost('customer-save-rate', { driver_id: driverId, uid, service_id: serviceId, rating })
+
+export const getCredit = (server: RequestLayer, uid: unknown) => server.helperGet('customer-get-credit', uidQuery(uid))
+
+export type PaymentMethod = 'credit' | 'manual'
+
+export const changePaymentMethod = (server: RequestLayer, uid: unknown, serviceId: unknown, method: PaymentMethod) =>
+  server.helperGet('customer-change-payment-method', `${uidQuery(uid)}&service_id=${encoded(serviceId)}&payment_method=${method}`)
+
 /** The passenger's past addresses; `data` is undefined when the backend sent no list at all. */
 export async function customerAddresses(server: RequestLayer, uid: unknown): Promise<Replied<unknown[] | undefined> | undefined> {
   return withData(await server.helperGet('customer-get-customer-address', uidQuery(uid)), (data) => (Array.isArray(data) ? data : undefined))
 }
+
+/** One page of a paged list: its entries (none when the reply sent no list) and the number of pages, when sent. */
+export interface ListPage {
+  list: unknown[]
+  total_page: number | undefined
+}
+
+function readListPage(data: unknown): ListPage {
+  const record = readRecord(data)
+  return { list: readList(record?.list), total_page: readNumber(record?.total_page) }
+}
+
+/** Starts a top-up; `price` is the amount as a text of digits. */
+export const chargeCredit = (server: RequestLayer, uid: unknown, price: string) => server.helperPost('charge-credit', { uid, price })
+
+export type CreditHistoryType = 'all' | 'inc' | 'dec'
+
+export async function creditHistory(server: RequestLayer, type: CreditHistoryType, uid: unknown, page: number): Promise<Replied<ListPage> | undefined> {
+  return withData(await server.helperGet('get-customer-credit-history', `type=${type}&${uidQuery(uid)}&page=${page}`), readListPage)
+}
+
+export async function serviceList(server: RequestLayer, uid: unknown, page: number): Promise<Replied<ListPage> | undefined> {
+  return withData(await server.helperGet('customer-service-list', `${uidQuery(uid)}&list_type=all&page=${page}`), readListPage)
+}
+
+/** One past trip; the query begins with "&", as the backend reads it. */
+export async function serviceInfo(server: RequestLayer, uid: unknown, serviceId: unknown): Promise<Replied<JsonRecord | undefined> | undefined> {
+  return withData(await server.helperGet('customer-service-info', `&${uidQuery(uid)}&service_id=${encoded(serviceId)}`), readRecord)
+}
+
+/** Tells the backend the passenger has looked at the trip's conversation; the reply says nothing the chat needs. */
+export const checkMessage = (server: RequestLayer, uid: unknown, serviceId: unknown) =>
+  server.helperGet('check-message', `${uidQuery(uid)}&service_id=${encoded(serviceId)}`)
+
+/** The whole conversation of a trip with its driver; only the first page is ever asked for. */
+export async function chatList(server: RequestLayer, uid: unknown, receiverId: unknown, serviceId: unknown): Promise<Replied<ListPage> | undefined> {
+  const query = `type=passanger&${uidQuery(uid)}&receiver_id=${encoded(receiverId)}&service_id=${encoded(serviceId)}&page=1`
+  return withData(await server.helperGet('chat-list', query), readListPage)
+}
+
+export const chatInsert = (server: RequestLayer, message: string, uid: unknown, serviceId: unknown, receiverId: unknown) =>
+  server.helperPost('chat-insert', { message, uid, service_id: serviceId, receiver_id: receiverId })

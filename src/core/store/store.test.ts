@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MemoryStorage } from '../../platform/testing/platform'
 import { SlowSecureStorage } from '../../platform/testing/secure-storage'
-import { SessionStore } from './store'
+import { isSendableToken, SessionStore } from './store'
 
 const record = { result: '1', uid: 7, mobile: '09121234567', nickname: 'سارا محمدی', credit: 1000, token: 't' }
 
@@ -44,6 +44,9 @@ describe('SessionStore', () => {
     ['a token that is not JSON', { _token: 'abc', auth: JSON.stringify(record) }],
     ['a record that is not JSON', { _token: '"abc"', auth: '{broken' }],
     ['a record that is not an object', { _token: '"abc"', auth: '"text"' }],
+    ['a token a header cannot carry (Persian letters)', { _token: JSON.stringify('توکن-abc'), auth: JSON.stringify(record) }],
+    ['a token with a line break', { _token: JSON.stringify('abc\ndef'), auth: JSON.stringify(record) }],
+    ['a token with a space', { _token: JSON.stringify('abc def'), auth: JSON.stringify(record) }],
   ])('leaves the passenger signed out with %s', async (_, stored) => {
     const { store } = storeWith(stored)
     await store.checkToken()
@@ -74,6 +77,18 @@ describe('SessionStore', () => {
     expect(store.c_set).toEqual({})
     expect(storage.getItem('_token')).toBeNull()
     expect(storage.getItem('auth')).not.toBeNull()
+  })
+
+  it.each([
+    ['lrje8aM56FmuMBe4VvGdlgBpbnjsLZAYSwYkT5BoFf8', true],
+    ['eyJhbGciOi.J9.x_y-z+/=~', true],
+    ['', false],
+    ['tök', false],
+    ['abc\u0000', false],
+    ['abc\t', false],
+    ['€', false],
+  ])('a header carries the token %j: %s', (token, sendable) => {
+    expect(isSendableToken(token)).toBe(sendable)
   })
 
   describe('with a secure storage that answers later', () => {

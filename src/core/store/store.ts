@@ -27,12 +27,21 @@ function readJson(storage: KeyValueStorage, key: string): unknown {
   }
 }
 
-/** A stored token is JSON text; anything else, or an empty token, counts as none. */
+/**
+ * Whether a token can travel in the Authorization header. A header takes printable ASCII only: with any
+ * other character every request would fail before it left the device, and the passenger could never get
+ * past the start.
+ */
+export function isSendableToken(token: string): boolean {
+  return /^[\x21-\x7e]+$/.test(token)
+}
+
+/** A stored token is JSON text; anything else, or a token that cannot be sent, counts as none. */
 function parseToken(text: string | null): string {
   if (text === null) return ''
   try {
     const token: unknown = JSON.parse(text)
-    return typeof token === 'string' ? token : ''
+    return typeof token === 'string' && isSendableToken(token) ? token : ''
   } catch {
     return ''
   }

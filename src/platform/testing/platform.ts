@@ -6,15 +6,18 @@ import type { Platform } from '../index'
 import type { Log } from '../log'
 import { httpMapService } from '../map-service'
 import type { CurrentRoute, Navigation, RouteTarget } from '../navigation'
-import type { LocalNotifications } from '../notifications'
+import type { LocalNotification, LocalNotifications, NotificationPermission } from '../notifications'
 import type { RealtimeConnection, Realtime, RealtimeOptions } from '../realtime'
 import type { BackButtonEvent, NativeShell, Position } from '../shell'
 import { plainSecureStorage, type KeyValueStorage } from '../storage'
 import type { ConfirmRequest, ToastKind, ToastOptions, Ui } from '../ui'
 import type { WorkerHost } from '../worker-host'
 import { FakeHttp } from './http'
+import { FakeShare } from './later'
 import { FakeMapViews } from './map-view'
 import { FakePageLeave } from './page-leave'
+import { FakeSpeech } from './speech'
+import { FakeRecorder, FakeWaveforms } from './voice'
 
 export class MemoryStorage implements KeyValueStorage {
   readonly values = new Map<string, string>()
@@ -198,8 +201,11 @@ export class FakeExternal implements External {
 
 export class FakeConnection implements RealtimeConnection {
   connected = false
+  /** Ended by the app: the library would reconnect no more. */
+  ended = false
   readonly emitted: { event: string; payload: unknown }[] = []
   private readonly handlers = new Map<string, Listeners<unknown[]>>()
+  private readonly reconnects = new Listeners<void>()
   constructor(
     readonly url: string,
     readonly options: RealtimeOptions,
@@ -209,40 +215,100 @@ export class FakeConnection implements RealtimeConnection {
     this.handlers.set(event, list)
     return list.add((args) => callback(...args))
   }
+  onReconnect(callback: () => void) {
+    return this.reconnects.add(callback)
+  }
   emit(event: string, payload: unknown) {
     this.emitted.push({ event, payload })
   }
   disconnect() {
     this.connected = false
+    this.ended = true
+  }
+  /** How many handlers listen to `event`. */
+  listening(event: string): number {
+    return this.handlers.get(event)?.size ?? 0
   }
   /** What the server would push. */
   receive(event: string, ...args: unknown[]) {
     if (event === 'connect') this.connected = true
     this.handlers.get(event)?.emit(args)
   }
+  /** An unplanned drop, as a network failure makes it. */
+  drop() {
+    this.connected = false
+    this.receive('disconnect', 'transport close')
+  }
+  /** One of the library's reconnection attempts after a drop succeeds. */
+  reconnect() {
+    if (this.ended) throw new Error('an ended connection does not reconnect')
+    this.reconnects.emit()
+    this.receive('connect')
+  }
 }
 
 export class FakeRealtime implements Realtime {
   readonly connections: FakeConnection[] = []
-  async connect(serverUrl: string, options: RealtimeOptions) {
+  connect(serverUrl: string, options: RealtimeOptions) {
     const connection = new FakeConnection(serverUrl, options)
     this.connections.push(connection)
     return connection
+  }
+  get latest(): FakeConnection | undefined {
+    return this.connections.at(-1)
   }
 }
 
 export class FakeAudio implements AudioPlayer {
   readonly played: string[] = []
+  readonly alerts: string[] = []
+  /** What a refused alert sound rejects with. */
+  alertFailure: Error | null = null
   async play(url: string) {
     this.played.push(url)
   }
-  stop() {}
+  async playAlert(url: string) {
+    this.alerts.push(url)
+    if (this.alertFailure) throw this.alertFailure
+  }
+  /** Sounds played through; the last one plays until `ended()` or `failed()`. */
+  readonly playedThrough: string[] = []
+  private playing: { resolve(): void; reject(error: Error): void } | undefined
+  playThrough(url: string) {
+    this.stop()
+    this.playedThrough.push(url)
+    return new Promise<void>((resolve, reject) => (this.playing = { resolve, reject }))
+  }
+  get isPlaying(): boolean {
+    return this.playing !== undefined
+  }
+  ended() {
+    this.playing?.resolve()
+    this.playing = undefined
+  }
+  failed() {
+    this.playing?.reject(new Error('cannot play'))
+    this.playing = undefined
+  }
+  stop() {
+    this.ended()
+  }
 }
 
 export class FakeNotifications implements LocalNotifications {
-  readonly shown: { title: string; body: string }[] = []
-  async notify(title: string, body: string) {
-    this.shown.push({ title, body })
+  permission: NotificationPermission = 'granted'
+  permissionRequests = 0
+  readonly scheduled: LocalNotification[] = []
+  async requestPermission() {
+    this.permissionRequests += 1
+    return { display: this.permission }
+  }
+  async schedule(notification: LocalNotification) {
+    this.scheduled.push(notification)
+  }
+  /** What the device shows in the end: each id once, the latest scheduled. */
+  get showing(): LocalNotification[] {
+    return [...new Map(this.scheduled.map((notification) => [notification.id, notification])).values()]
   }
 }
 
@@ -256,8 +322,12 @@ export interface FakePlatform extends Platform {
   shell: FakeShell
   workerHost: FakeWorkerHost
   external: FakeExternal
+  share: FakeShare
   realtime: FakeRealtime
   audio: FakeAudio
+  recorder: FakeRecorder
+  speech: FakeSpeech
+  waveforms: FakeWaveforms
   notifications: FakeNotifications
   mapViews: FakeMapViews
   pageLeave: FakePageLeave
@@ -277,8 +347,12 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     shell: new FakeShell(),
     workerHost: new FakeWorkerHost(),
     external: new FakeExternal(),
+    share: new FakeShare(),
     realtime: new FakeRealtime(),
     audio: new FakeAudio(),
+    recorder: new FakeRecorder(),
+    speech: new FakeSpeech(),
+    waveforms: new FakeWaveforms(),
     notifications: new FakeNotifications(),
     mapViews: new FakeMapViews(),
     // The real client over the fake HTTP, at the local stand-in's path: tests answer its calls as any other.

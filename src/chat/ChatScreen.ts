@@ -1,0 +1,343 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../core/context'
+import { Lifetime } from '../core/lifetime'
+import { api, readId, readList, readText, resultIs, resultIsText } from '../core/net'
+import type { Recording } from '../platform/recorder'
+import type { WaveformTarget, WaveformView } from '../platform/waveform'
+import { readChatMessages, type ChatMessage } from './message'
+import { postVoiceNote } from './upload'
+import { base64ToBlob, timerText, VOICE, type VoiceState } from './voice'
+
+export const NO_PERMISSION = 'شما مجوز دسترسی به میکرفون را ندارید'
+export const MICROPHONE_NEEDED = 'برای ضبط صدا، دسترسی به میکروفن لازم است.'
+export const UPLOAD_FAILED = 'اشکال در ثبت رخ داد!دوباره تلاش کنید'
+
+const POLL_MS = 5000
+const TICK_MS = 1000
+
+/** What the host hands in: its live trip record, of which the chat reads `service_id` and `driver_id` at each call. */
+export interface ChatInputs {
+  ServiceData?: { service_id?: unknown; driver_id?: unknown }
+}
+
+/** A full reload empties the conversation first; the poll's form keeps it shown until the reply replaces it. */
+export type ReloadForm = 'full' | 'scroll'
+
+/** The one control beside the text field. */
+export type ChatControl = 'send' | 'microphone' | 'stop' | 'sendVoice'
+
+function startState() {
+  return {
+    /** The conversation as last received. */
+    MessagesList: [] as ChatMessage[],
+    message: '',
+    chat_defult: [] as string[],
+    loading: true,
+    isRecording: VOICE.idle as VoiceState,
+    /** The recording panel is shown. */
+    isRecording1: false,
+    /** 1 shows the preview's play control, 2 its pause control. */
+    playSelect: 1 as 1 | 2,
+    totalSeconds: 0,
+    minutes: 0,
+    seconds: 0,
+    /** Goes up each time the conversation is to show its newest message. */
+    scrolls: 0,
+  }
+}
+
+/**
+ * The chat with the driver of the current trip ("MessageUser"): text, ready-made replies and voice notes,
+ * refreshed every 5 seconds while it is open.
+ */
+export class ChatScreen {
+  readonly state = reactive(startState())
+  private readonly life = new Lifetime()
+  private poll: ReturnType<Lifetime['every']> | undefined
+  private timer: ReturnType<Lifetime['every']> | undefined
+  /** The last recording, kept from its stop until it is sent, discarded or replaced. */
+  private recorded: Blob | undefined
+  private preview: WaveformView | undefined
+  private previewTarget: WaveformTarget | undefined
+  private starting = false
+  private sendingText = false
+
+  constructor(
+    private readonly context: AppContext,
+    private readonly inputs: ChatInputs,
+  ) {}
+
+  /** Without a trip (the "/message" address) there is nobody to write to, and nothing is asked. */
+  get hasTrip(): boolean {
+    return readId(this.inputs.ServiceData?.service_id) !== undefined
+  }
+
+  get control(): ChatControl {
+    if (this.state.message !== '') return 'send'
+    switch (this.state.isRecording) {
+      case VOICE.idle:
+        return 'microphone'
+      case VOICE.recording:
+        return 'stop'
+      case VOICE.recorded:
+        return 'sendVoice'
+    }
+  }
+
+  /** The control beside the field does what it shows. */
+  tapControl(): Promise<void> {
+    switch (this.control) {
+      case 'send':
+        return this.send_pm()
+      case 'microphone':
+        return this.startRecording()
+      case 'stop':
+        return this.stopRecording()
+      case 'sendVoice':
+        return this.UploadVoice()
+    }
+  }
+
+  get timerText(): string {
+    return timerText(this.state.minutes, this.state.seconds)
+  }
+
+  open(): void {
+    if (!this.hasTrip) {
+      this.state.loading = false
+      return
+    }
+    void this.ReloadPage('full')
+    this.state.chat_defult = readList(this.context.store.c_set.chat_defult)
+      .map(readText)
+      .filter((reply) => reply !== '')
+    this.poll = this.life.every(POLL_MS, () => void this.ReloadPage('scroll'))
+  }
+
+  /** Everything ends with the chat; a recording still running lets go of the microphone. */
+  close(): void {
+    this.clearMethod()
+    if (this.state.isRecording === VOICE.recording) void this.stopRecorder()
+    this.dropPreview()
+    this.life.end()
+  }
+
+  /** Stops the poll; the host calls it as the passenger closes the chat. */
+  clearMethod(): void {
+    this.life.cancel(this.poll)
+    this.poll = undefined
+  }
+
+  checkmsg(): void {
+    const { server, store } = this.context
+    void api.checkMessage(server, store.auth.uid, this.inputs.ServiceData?.service_id)
+  }
+
+  async ReloadPage(form: ReloadForm = 'full'): Promise<void> {
+    const { server, store } = this.context
+    const trip = this.inputs.ServiceData
+    this.checkmsg()
+    if (form === 'full') this.state.MessagesList = []
+    const reply = await api.chatList(server, store.auth.uid, trip?.driver_id, trip?.service_id)
+    if (this.life.ended) return
+    this.state.loading = false
+    if (!reply || !resultIs(reply, '1')) return
+    this.state.MessagesList = readChatMessages(reply.data.list)
+    this.scrollToBottom()
+  }
+
+  scrollToBottom(): void {
+    this.state.scrolls += 1
+  }
+
+  async send_pm(): Promise<void> {
+    const sent = this.state.message
+    if (sent === '' || this.sendingText) return
+    const { server, store } = this.context
+    const trip = this.inputs.ServiceData
+    this.sendingText = true
+    this.state.loading = true
+    const reply = await api.chatInsert(server, sent, store.auth.uid, trip?.service_id, trip?.driver_id)
+    this.sendingText = false
+    if (this.life.ended) return
+    if (resultIsText(reply, '1')) {
+      void this.ReloadPage('full')
+      // What the passenger typed while it was on its way is theirs to keep.
+      if (this.state.message === sent) this.state.message = ''
+    }
+    this.state.loading = false
+  }
+
+  /** A ready-made reply is sent at once. */
+  GetValueShow(reply: string): Promise<void> {
+    this.state.message = reply
+    return this.send_pm()
+  }
+
+  checkPermission(): Promise<boolean> {
+    return this.context.platform.recorder.requestPermission()
+  }
+
+  async startRecording(): Promise<void> {
+    if (this.starting || this.state.isRecording !== VOICE.idle) return
+    const { recorder, ui } = this.context.platform
+    this.starting = true
+    try {
+      if (!(await this.checkPermission())) {
+        if (!this.life.ended) ui.toast('error', NO_PERMISSION)
+        return
+      }
+      await recorder.start()
+    } catch {
+      if (!this.life.ended) ui.toast('error', MICROPHONE_NEEDED, { durationMs: 3000 })
+      return
+    } finally {
+      this.starting = false
+    }
+    if (this.life.ended) return void this.stopRecorder()
+    this.recorded = undefined
+    this.dropPreview()
+    this.state.isRecording1 = true
+    this.state.isRecording = VOICE.recording
+    this.resetTimer()
+    this.startTimer()
+  }
+
+  async stopRecording(): Promise<void> {
+    if (this.state.isRecording !== VOICE.recording) return
+    const recording = await this.stopRecorder()
+    // A discard while the recorder was stopping has the last word.
+    if (this.life.ended || this.state.isRecording !== VOICE.recording || !recording) return
+    let audio: Blob
+    try {
+      audio = this.base64ToBlob(recording)
+    } catch {
+      return
+    }
+    this.recorded = audio
+    this.state.isRecording = VOICE.recorded
+    this.stopTimer()
+    this.state.playSelect = 1
+    this.showPreview()
+  }
+
+  base64ToBlob(recording: Recording): Blob {
+    return base64ToBlob(recording.recordDataBase64, recording.mimeType)
+  }
+
+  /** The view hands in the panel's place for the waveform while the panel shows, and none once it is gone. */
+  attachPreview(target: WaveformTarget | undefined): void {
+    if (target === this.previewTarget) return
+    this.previewTarget = target
+    this.showPreview()
+  }
+
+  play(): void {
+    const view = this.preview
+    if (!view) return
+    this.state.playSelect = 2
+    view.play().catch(() => {
+      if (this.preview === view) this.state.playSelect = 1
+    })
+  }
+
+  pause(): void {
+    this.preview?.pause()
+    this.state.playSelect = 1
+  }
+
+  async UploadVoice(): Promise<void> {
+    const audio = this.recorded
+    if (this.state.isRecording !== VOICE.recorded || !audio) return
+    const { platform, store } = this.context
+    const trip = this.inputs.ServiceData
+    this.state.loading = true
+    this.pause()
+    this.resetTimer()
+    const upload = postVoiceNote(platform.http, store, { audio, uid: store.auth.uid, driverId: trip?.driver_id, serviceId: trip?.service_id })
+    this.state.isRecording1 = false
+    this.state.isRecording = VOICE.idle
+    this.dropPreview()
+    const reply = await upload
+    if (this.life.ended) return
+    this.state.loading = false
+    if (resultIs(reply, '1')) {
+      if (this.recorded === audio) this.recorded = undefined
+      void this.ReloadPage('full')
+      return
+    }
+    platform.ui.toast('error', UPLOAD_FAILED)
+    this.keepNote(audio)
+  }
+
+  /**
+   * A note the backend did not take comes back in the panel, ready to be sent again or discarded. Not over
+   * a recording made since: that one is the passenger's newer note.
+   */
+  private keepNote(audio: Blob): void {
+    if (this.recorded !== audio || this.state.isRecording !== VOICE.idle) return
+    this.state.isRecording1 = true
+    this.state.isRecording = VOICE.recorded
+    this.state.playSelect = 1
+    this.showPreview()
+  }
+
+  /** Discarding keeps nothing: a recording still running is stopped with its timer, and its audio dropped. */
+  DeleteGarbage(): void {
+    this.pause()
+    if (this.state.isRecording === VOICE.recording) {
+      void this.stopRecorder()
+      this.resetTimer()
+    }
+    this.recorded = undefined
+    this.dropPreview()
+    this.state.isRecording1 = false
+    this.state.isRecording = VOICE.idle
+  }
+
+  startTimer(): void {
+    if (this.timer !== undefined) return
+    this.timer = this.life.every(TICK_MS, () => {
+      const { state } = this
+      state.totalSeconds += 1
+      state.minutes = Math.floor(state.totalSeconds / 60)
+      state.seconds = state.totalSeconds % 60
+    })
+  }
+
+  stopTimer(): void {
+    this.life.cancel(this.timer)
+    this.timer = undefined
+  }
+
+  resetTimer(): void {
+    this.stopTimer()
+    this.state.totalSeconds = 0
+    this.state.minutes = 0
+    this.state.seconds = 0
+  }
+
+  private async stopRecorder(): Promise<Recording | null> {
+    try {
+      return await this.context.platform.recorder.stop()
+    } catch {
+      return null
+    }
+  }
+
+  private showPreview(): void {
+    this.dropPreview()
+    const audio = this.recorded
+    if (!this.previewTarget || !audio || this.state.isRecording !== VOICE.recorded || this.life.ended) return
+    const view = this.context.platform.waveforms.create(this.previewTarget, { blob: audio }, 'preview')
+    view.onFinish(() => {
+      if (this.preview === view) this.state.playSelect = 1
+    })
+    this.preview = view
+  }
+
+  private dropPreview(): void {
+    this.preview?.destroy()
+    this.preview = undefined
+  }
+}

@@ -1,0 +1,51 @@
+import { readPoint, readRecord, readText } from '../core/net'
+import type { LatLng } from '../platform/map-view'
+import type { RouteLeg } from '../platform/map-service'
+
+/**
+ * The plate's four parts: part 0 is the region code shown in the "ایران" box, parts 1 to 3 the main number.
+ * Anything after a fourth bar is not part of a plate; a record without a plate gives none.
+ */
+export function splitPlaque(plaque: unknown): string[] {
+  const text = readText(plaque)
+  if (text === '') return []
+  const parts = text.split('|').slice(0, 4)
+  while (parts.length < 4) parts.push('')
+  return parts
+}
+
+/** A trip point of the record (`origin`, `destination_arr`, `second_destination_arr`); a null latitude means none. */
+export function tripPoint(value: unknown): LatLng | undefined {
+  const point = readRecord(value)
+  return point && readPoint(point.lat, point.lng)
+}
+
+/** A point a marker is drawn for: one at 0,0 is a placeholder the backend sends, not a place. */
+export function markedPoint(value: unknown): LatLng | undefined {
+  const point = tripPoint(value)
+  return point && point.lat !== 0 && point.lng !== 0 ? point : undefined
+}
+
+/** The route's length in whole kilometres (by way of one decimal, halves up) and its time in whole minutes. */
+export function routeMetrics(legs: readonly RouteLeg[]): { Distance: number; Duration: number } {
+  const metres = legs.reduce((sum, leg) => sum + leg.distance, 0)
+  const seconds = legs.reduce((sum, leg) => sum + leg.duration, 0)
+  return { Distance: Math.round(Math.round(metres / 100) / 10), Duration: Math.round(seconds / 60) }
+}
+
+/** The closer the trip's ends, the closer the view. */
+export function getZoomLevelFromDistance(kilometres: number): number {
+  const metres = kilometres * 1000
+  if (metres < 500) return 17
+  if (metres < 2000) return 15
+  if (metres < 5000) return 14
+  return 12
+}
+
+/**
+ * The car's heading in radians clockwise from north, from the change in degrees since the last position;
+ * an unchanged position faces north.
+ */
+export function heading(from: LatLng, to: LatLng): number {
+  return Math.atan2(to.lng - from.lng, to.lat - from.lat)
+}

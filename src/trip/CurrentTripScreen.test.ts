@@ -1,0 +1,421 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getZoomLevelFromDistance, routeMetrics, splitPlaque } from './CurrentTripRecord'
+import { DEFAULT_AVATAR } from './CurrentTripScreen'
+import { DESTINATION, openCurrentTrip, ORIGIN, route, SECOND, TRIP, TRIP_SETTINGS } from './testing/current'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const WITH_SECOND = { ...TRIP, second_destination: 'مشهد، حرم', second_destination_arr: SECOND }
+
+describe('the trip record as the screen reads it', () => {
+  it.each([
+    ['four parts', '36|345|ب|12', ['36', '345', 'ب', '12']],
+    ['more than three bars', '36|345|ب|12|99|x', ['36', '345', 'ب', '12']],
+    ['fewer parts', '36|345', ['36', '345', '', '']],
+    ['no plate', '', []],
+    ['no plate field', undefined, []],
+  ])('splits a plate of %s', (_, plaque, parts) => {
+    expect(splitPlaque(plaque)).toEqual(parts)
+  })
+
+  it.each([
+    [0, 17],
+    [449, 17],
+    [450, 15],
+    [1449, 15],
+    [1460, 14],
+    [4449, 14],
+    [4450, 12],
+  ])('a route of %i m frames the trip at zoom %i', (metres, zoom) => {
+    expect(getZoomLevelFromDistance(routeMetrics([{ distance: metres, duration: 0 }]).Distance)).toBe(zoom)
+  })
+
+  it('sums the legs for the time, in whole minutes', () => {
+    expect(routeMetrics([{ distance: 800, duration: 100 }, { distance: 900, duration: 110 }])).toEqual({ Distance: 2, Duration: 4 })
+  })
+})
+
+describe('opening the current trip', () => {
+  it('copies the record once: what the host changes later is not shown', async () => {
+    const t = await openCurrentTrip().open()
+    t.inputs.ServiceData = { ...TRIP, driver_name: 'دیگری', plaque: '' }
+    await t.advance(0)
+    expect(t.state.service_data.driver_name).toBe('علی رضایی')
+    expect(t.state.plaque).toEqual(['36', '345', 'ب', '12'])
+    expect(t.screen.showPlate).toBe(true)
+    expect(t.state.cancel_s_defult).toEqual(TRIP_SETTINGS.cancel_s_defult)
+    expect(t.screen.carSign).toBe('پژو ۴۰۵ سفید')
+    expect(t.screen.fare).toBe('1,250,000')
+  })
+
+  it.each([
+    ['an app picture', '/img/drivers/201.svg', '/img/drivers/201.svg'],
+    ['an https picture', 'https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
+    ['none', '', DEFAULT_AVATAR],
+    ['a script address', 'javascript:alert(1)', DEFAULT_AVATAR],
+    ['another host by //', '//evil.example/a.png', DEFAULT_AVATAR],
+    ['no text', null, DEFAULT_AVATAR],
+  ])('shows the avatar for %s', async (_, avatar, shown) => {
+    const t = await openCurrentTrip({ record: { ...TRIP, avatar } }).open()
+    expect(t.screen.avatar).toBe(shown)
+  })
+
+  it('falls back to the default picture when the avatar does not load', async () => {
+    const t = await openCurrentTrip().open()
+    t.screen.avatarFailed()
+    expect(t.screen.avatar).toBe(DEFAULT_AVATAR)
+  })
+})
+
+describe('the map of the trip', () => {
+  it('starts at the city view, then draws the three points and the route line on every ready view', async () => {
+    const t = await openCurrentTrip({ record: WITH_SECOND }).open()
+    expect(t.map.options).toMatchObject({ mapKey: 'map-key', serviceKey: 'service-key', center: { lat: 36.311559, lng: 59.5870851 }, zoom: 14 })
+    t.views.readyLatest()
+    await t.advance(100)
+    expect(t.views.created).toHaveLength(2)
+    t.views.readyLatest()
+    await t.advance(0)
+    expect(t.tripMarkers).toEqual([
+      ['/img/marker1.png', ORIGIN],
+      ['/img/marker2.png', DESTINATION],
+      ['/img/marker3.png', SECOND],
+    ])
+    expect(t.map.layers[0].markers.map((m) => m.style.scale)).toEqual([0.8, 0.8, 0.8])
+    expect(t.map.lines.map((line) => line.points)).toEqual([[ORIGIN, DESTINATION, SECOND]])
+    // Through the destination to the second one; the same request for each view.
+    expect(t.routeQueries()).toEqual([
+      { type: 'car', origin: '36.297,59.606', waypoints: '36.31,59.58', destination: '36.33,59.55' },
+      { type: 'car', origin: '36.297,59.606', waypoints: '36.31,59.58', destination: '36.33,59.55' },
+    ])
+    expect(t.http.to('no-traffic')[0].headers).toMatchObject({ 'Api-Key': 'service-key' })
+  })
+
+  it('frames the route on the view it was asked for, centred between origin latitude and destination longitude', async () => {
+    const t = await openCurrentTrip().open()
+    t.views.readyLatest()
+    const first = t.map
+    await t.advance(100)
+    t.views.readyLatest()
+    await t.advance(0)
+    // The first view's route answers after it was replaced: nothing moves on it.
+    await t.replyRoute(6000)
+    expect(first.animations).toEqual([])
+    await t.replyRoute(1460)
+    expect(t.map.animations).toEqual([{ center: t.map.fromLonLat({ lat: ORIGIN.lat, lng: DESTINATION.lng }), zoom: 14, durationMs: 100 }])
+  })
+
+  it('routes a trip whose second destination has a null latitude from origin to destination, with two markers', async () => {
+    const t = await openCurrentTrip().show()
+    expect(t.routeQueries()[0]).toEqual({ type: 'car', origin: '36.297,59.606', destination: '36.31,59.58' })
+    expect(t.tripMarkers.map(([icon]) => icon)).toEqual(['/img/marker1.png', '/img/marker2.png'])
+  })
+
+  it("replaces the straight legs with the route's own shape when the reply carries one", async () => {
+    const t = await openCurrentTrip().open()
+    t.views.readyLatest()
+    await t.advance(0)
+    expect(t.map.lines[0].points).toEqual([ORIGIN, DESTINATION])
+    const legs = [{ distance: { value: 4200 }, duration: { value: 600 } }]
+    await t.reply('no-traffic', { routes: [{ legs, overview_polyline: { points: '_p~iF~ps|U_ulLnnqC_mqNvxq`@' } }] })
+    expect(t.map.lines[0].points).toEqual([
+      { lat: 38.5, lng: -120.2 },
+      { lat: 40.7, lng: -120.95 },
+      { lat: 43.252, lng: -126.453 },
+    ])
+  })
+
+  it('draws the points but moves nothing when the route fails', async () => {
+    const t = await openCurrentTrip().open()
+    t.views.readyLatest()
+    await t.advance(0)
+    t.http.next('no-traffic').fail()
+    await t.advance(0)
+    expect(t.map.animations).toEqual([])
+    expect(t.tripMarkers).toHaveLength(2)
+  })
+
+  it('draws the route on a view that came up only after the theme check, though it is the first to report ready', async () => {
+    const t = await openCurrentTrip().open()
+    await t.advance(100)
+    await t.ready()
+    await t.replyRoute(4200)
+    expect(t.tripMarkers).toHaveLength(2)
+    expect(t.map.animations).toHaveLength(1)
+  })
+})
+
+describe('the driver on the way', () => {
+  it('ignores the position the host held before it opened, and acts on each new one', async () => {
+    const t = openCurrentTrip({ inputs: { DriverLocation: { lat: 36.28, lng: 59.62 } } })
+    await t.show()
+    expect(t.car).toBeUndefined()
+    expect(t.http.to('no-traffic')).toHaveLength(2)
+    await t.position(36.281, 59.621)
+    expect(t.car?.position).toEqual({ lat: 36.281, lng: 59.621 })
+  })
+
+  it('moves and turns one car in place, follows it at zoom 17, and an hour of positions adds no layer', async () => {
+    const t = await openCurrentTrip().show()
+    await t.position(36.28, 59.62)
+    const car = t.car!
+    const layers = t.map.layers.length
+    expect(car.style).toMatchObject({ icon: '/img/car.png', scale: 0.5 })
+    expect(car.rotation).toBe(0)
+    for (let i = 1; i <= 3600; i++) {
+      t.inputs.DriverLocation = { lat: 36.28 + i / 100000, lng: 59.62 }
+      await t.advance(0)
+    }
+    expect(t.car).toBe(car)
+    expect(t.map.layers).toHaveLength(layers)
+    expect(car.position).toEqual({ lat: 36.28 + 3600 / 100000, lng: 59.62 })
+    t.map.settle()
+    expect(t.map.centre.lat).toBeCloseTo(36.316, 6)
+    expect(t.map.getZoom()).toBe(17)
+  })
+
+  it.each([
+    ['north-east', { lat: 36.281, lng: 59.621 }, Math.PI / 4],
+    ['south', { lat: 36.279, lng: 59.62 }, Math.PI],
+    ['west', { lat: 36.28, lng: 59.619 }, -Math.PI / 2],
+    ['nowhere: an equal position faces north', { lat: 36.28, lng: 59.62 }, 0],
+  ])('turns the car to %s', async (_, next, radians) => {
+    const t = await openCurrentTrip().show()
+    await t.position(36.28, 59.62)
+    t.car!.rotate(1)
+    await t.position(next.lat, next.lng)
+    expect(t.car!.rotation).toBeCloseTo(radians, 6)
+  })
+
+  it('drops a position while no map is ready, with a log line, and keeps none of it for the heading', async () => {
+    const t = await openCurrentTrip().open()
+    await t.position(36.2, 59.5)
+    expect(t.platform.log.lines).toContainEqual(['Map is not initialized.'])
+    expect(t.screen.prevCoords).toBeUndefined()
+    t.views.readyLatest()
+    await t.advance(0)
+    await t.position(36.28, 59.62)
+    expect(t.car!.rotation).toBe(0)
+  })
+
+  it('draws the car again where it was on a view made anew for a theme change', async () => {
+    const t = await openCurrentTrip().show()
+    await t.position(36.28, 59.62)
+    await t.position(36.281, 59.621)
+    t.platform.storage.setItem('theme', 'dark')
+    await t.advance(100)
+    t.views.readyLatest()
+    await t.advance(0)
+    expect(t.views.created).toHaveLength(3)
+    expect(t.car?.position).toEqual({ lat: 36.281, lng: 59.621 })
+    expect(t.car?.rotation).toBeCloseTo(Math.PI / 4, 6)
+  })
+
+  it('logs a failure to draw the car and goes on with the next position', async () => {
+    const t = await openCurrentTrip().show()
+    const setCenter = vi.spyOn(t.map, 'setCenter').mockImplementationOnce(() => {
+      throw new Error('no frame')
+    })
+    await t.position(36.28, 59.62)
+    expect(t.platform.log.lines.at(-1)?.[0]).toBe('Error updating vehicle position:')
+    await t.position(36.281, 59.62)
+    expect(setCenter).toHaveBeenCalledTimes(2)
+    expect(t.car!.position).toEqual({ lat: 36.281, lng: 59.62 })
+  })
+})
+
+describe('the arrival time', () => {
+  it('asks for the drive from the car to the origin at each position, with no second destination', async () => {
+    const t = await openCurrentTrip({ record: WITH_SECOND }).show()
+    expect(t.state.distance_far).toBe(0)
+    await t.position(36.28, 59.62)
+    expect(t.routeQueries().at(-1)).toEqual({ type: 'car', origin: '36.28,59.62', destination: '36.297,59.606' })
+    await t.replyRoute(2000, 430)
+    expect(t.state.distance_far).toBe(7)
+  })
+
+  it('still measures to the origin once the trip has started', async () => {
+    const t = await openCurrentTrip().show()
+    t.inputs.StatusEn = 'moving'
+    await t.position(36.3, 59.59)
+    expect(t.routeQueries().at(-1)?.destination).toBe('36.297,59.606')
+  })
+
+  it('keeps the old time when a request fails', async () => {
+    const t = await openCurrentTrip().show()
+    await t.position(36.28, 59.62)
+    await t.replyRoute(2000, 300)
+    await t.position(36.281, 59.62)
+    t.http.next('no-traffic').fail()
+    await t.advance(0)
+    expect(t.state.distance_far).toBe(5)
+  })
+
+  it('never puts an older time over a newer one when replies come out of order', async () => {
+    const t = await openCurrentTrip().show()
+    await t.position(36.28, 59.62)
+    await t.position(36.285, 59.615)
+    await t.position(36.29, 59.61)
+    const [first, second, third] = t.http.to('no-traffic').slice(-3)
+    second.reply(route(1000, 240))
+    await t.advance(0)
+    expect(t.state.distance_far).toBe(4)
+    first.reply(route(2000, 540))
+    await t.advance(0)
+    expect(t.state.distance_far).toBe(4)
+    third.reply(route(500, 120))
+    await t.advance(0)
+    expect(t.state.distance_far).toBe(2)
+  })
+
+  it('drops a reply that comes after the screen closed', async () => {
+    const t = await openCurrentTrip().show()
+    await t.position(36.28, 59.62)
+    t.screen.close()
+    await t.replyRoute(2000, 600)
+    expect(t.state.distance_far).toBe(0)
+    expect(t.map.disposed).toBe(true)
+  })
+})
+
+describe('the call button', () => {
+  const call = async (settings: object, record = TRIP) => {
+    const t = await openCurrentTrip({ settings: { ...TRIP_SETTINGS, ...settings }, record }).open()
+    void t.screen.secureCall()
+    await t.advance(0)
+    return t
+  }
+
+  it('asks for a masked call with the passenger and driver numbers, the query starting with "&"', async () => {
+    const t = await call({})
+    const [request] = t.http.to('secure-call')
+    expect(request.url).toBe('/api/secure-call?&uid=7&caller=09121112233&callee=09151234567')
+    expect(request.url).not.toContain('session-token')
+  })
+
+  it.each([
+    ['a masked call put through', { Response: 'Success' }, [], [['success', 'تماس امن برقرار شد منتظر بمانید']]],
+    ['a masked call refused', { Response: 'Failed' }, ['tel:09151234567'], []],
+    ['a reply without an answer', { result: '0' }, ['tel:09151234567'], []],
+  ])('after %s', async (_, reply, dialled, toasts) => {
+    const t = await call({})
+    await t.reply('secure-call', reply)
+    expect(t.platform.external.dialed).toEqual(dialled)
+    expect(t.platform.ui.toasts.map((toast) => [toast.kind, toast.text])).toEqual(toasts)
+  })
+
+  it('does nothing when the masked call gets no reply', async () => {
+    const t = await call({})
+    t.http.next('secure-call').fail()
+    await t.advance(0)
+    expect(t.platform.external.dialed).toEqual([])
+    expect(t.platform.ui.toasts).toEqual([])
+  })
+
+  it.each([
+    ['spaced digits', '0915 123 4567', 'tel:09151234567'],
+    ['Persian digits and a leading +', '+۹۸۹۱۵۱۲۳۴۵۶۷', 'tel:+989151234567'],
+  ])('dials at once where the city has no masked calls, for %s', async (_, driver_mobile, dialled) => {
+    const t = await call({ secure_call: 'disable' }, { ...TRIP, driver_mobile })
+    expect(t.http.to('secure-call')).toEqual([])
+    expect(t.platform.external.dialed).toEqual([dialled])
+  })
+
+  it.each([['09151234567;ext=1'], ['*#06#'], ['javascript:alert(1)'], ['']])('dials nothing for the number %j, and logs why', async (driver_mobile) => {
+    const t = await call({ secure_call: 'disable' }, { ...TRIP, driver_mobile })
+    expect(t.platform.external.dialed).toEqual([])
+    expect(t.platform.log.lines.at(-1)?.[1]).toBe(JSON.stringify(driver_mobile))
+  })
+})
+
+describe('the chat sheet', () => {
+  it('opens at once when the chat flag is set before the screen opens', async () => {
+    const t = await openCurrentTrip({ inputs: { ChatOpen: true } }).open()
+    expect(t.state.ismsg).toBe(true)
+  })
+
+  it('opens when the flag turns true, is not reopened by it once closed, and "چت" still opens it', async () => {
+    const t = await openCurrentTrip().open()
+    t.inputs.ChatOpen = true
+    await t.advance(0)
+    expect(t.state.ismsg).toBe(true)
+    t.screen.closeChat()
+    expect([t.state.ismsg, t.state.messageKey]).toEqual([false, 1])
+    t.inputs.ServiceData = { ...TRIP }
+    await t.advance(0)
+    expect(t.state.ismsg).toBe(false)
+    t.screen.openChat()
+    expect(t.state.ismsg).toBe(true)
+  })
+})
+
+describe('the sheets', () => {
+  it('the trip panel\'s add-credit request swaps the panel for the wallet', async () => {
+    const t = await openCurrentTrip().open()
+    t.screen.openPanel()
+    t.screen.creadit_pay()
+    expect([t.state.issheet, t.state.issheet_credit]).toEqual([false, true])
+  })
+})
+
+describe('cancelling from the trip screen', () => {
+  const cancelWith = async (reason = '') => {
+    const t = await openCurrentTrip().open()
+    t.screen.openCancel()
+    t.screen.chooseReason(reason)
+    void t.screen.cancel_trip()
+    await t.advance(0)
+    return t
+  }
+
+  it('sends the trip, the passenger and a chosen reason, and shows the loader meanwhile', async () => {
+    const t = await cancelWith('راننده تاخیر دارد')
+    expect(t.state.loading).toBe(true)
+    void t.screen.cancel_trip()
+    await t.advance(0)
+    expect(t.http.to('customer-cancel-service').map((r) => r.json)).toEqual([
+      { service_id: 41, uid: 7, description: 'راننده تاخیر دارد', token: 'session-token' },
+    ])
+  })
+
+  it('sends no reason when none was given', async () => {
+    const t = await cancelWith('  ')
+    expect(t.http.to('customer-cancel-service')[0].json).toEqual({ service_id: 41, uid: 7, token: 'session-token' })
+  })
+
+  it.each([['1'], [1]])('on result %j shows the backend\'s words and goes home 1000 ms later', async (result) => {
+    const t = await cancelWith()
+    await t.reply('customer-cancel-service', { result, msg: 'سفر شما لغو شد' })
+    expect(t.platform.ui.toasts).toEqual([{ kind: 'success', text: 'سفر شما لغو شد', options: undefined }])
+    expect([t.state.loading, t.state.iscancel]).toEqual([false, false])
+    await t.advance(999)
+    expect(t.platform.navigation.visited).toEqual([])
+    await t.advance(1)
+    expect(t.platform.navigation.visited).toEqual(['/manualService'])
+  })
+
+  it('on a refusal shows the backend\'s words as an error and keeps the sheet open', async () => {
+    const t = await cancelWith()
+    await t.reply('customer-cancel-service', { result: '0', msg: 'سفر آغاز شده است و دیگر لغو نمی‌شود' })
+    expect(t.platform.ui.toasts.map((toast) => [toast.kind, toast.text])).toEqual([['error', 'سفر آغاز شده است و دیگر لغو نمی‌شود']])
+    expect([t.state.loading, t.state.iscancel]).toEqual([false, true])
+    await t.advance(2000)
+    expect(t.platform.navigation.visited).toEqual([])
+  })
+
+  it('without a reply only takes the loader away', async () => {
+    const t = await cancelWith()
+    t.http.next('customer-cancel-service').fail()
+    await t.advance(0)
+    expect([t.state.loading, t.state.iscancel, t.platform.ui.toasts]).toEqual([false, true, []])
+  })
+
+  it('does not go home once the host has closed the screen', async () => {
+    const t = await cancelWith()
+    await t.reply('customer-cancel-service', { result: '1', msg: 'سفر شما لغو شد' })
+    t.screen.close()
+    await t.advance(1000)
+    expect(t.platform.navigation.visited).toEqual([])
+  })
+})

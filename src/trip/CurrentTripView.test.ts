@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { APP_CONTEXT } from '../core/context'
+import CurrentTripView from './CurrentTripView.vue'
+import type { CurrentTripInputs } from './CurrentTripScreen'
+import { TRIP, tripContext } from './testing/current'
+
+const find = (selector: string): HTMLElement => {
+  const element = document.body.querySelector<HTMLElement>(selector)
+  if (!element) throw new Error(`nothing matches ${selector}`)
+  return element
+}
+const all = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)]
+const text = (selector: string) => find(selector).textContent?.replace(/\s+/g, ' ').trim()
+const button = (label: string) => {
+  const found = all('button').find((b) => b.textContent?.trim() === label)
+  if (!found) throw new Error(`no button "${label}"`)
+  return found
+}
+
+async function showTrip(inputs: Partial<CurrentTripInputs> = {}) {
+  const { context, platform } = tripContext()
+  platform.http.respond('customer-get-credit', { result: '1', data: { credit: 3400000 } })
+  const wrapper = mount(CurrentTripView, {
+    props: { ServiceData: TRIP, StatusEn: 'accept', DriverLocation: {}, ChatOpen: false, ...inputs },
+    global: { provide: { [APP_CONTEXT as symbol]: context } },
+    attachTo: document.body,
+  })
+  await settle()
+  return { wrapper, platform }
+}
+
+const pressEscape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+const tapOutside = () => find('.bottom-sheet-overlay').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }))
+
+const settle = async () => {
+  await vi.advanceTimersByTimeAsync(0)
+  await nextTick()
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the current-trip view', () => {
+  it('shows the driver, the car and the facts, and a driver\'s text only as text', async () => {
+    await showTrip({ ServiceData: { ...TRIP, driver_name: '<img src=x onerror=alert(1)>علی' } })
+    expect(text('[data-testid="driver-name"]')).toBe('<img src=x onerror=alert(1)>علی')
+    expect(find('[data-testid="driver-name"]').children).toHaveLength(0)
+    expect(find('[data-testid="avatar"]').getAttribute('src')).toBe('/img/drivers/201.svg')
+    expect(text('[data-testid="car-sign"]')).toBe('پژو ۴۰۵ سفید')
+    expect(text('[data-testid="arrival"]')).toBe('0 دقیقه')
+    expect(text('[data-testid="fare"]')).toBe('1,250,000 تومان')
+    expect(all('[data-testid="arrived"]')).toHaveLength(0)
+  })
+
+  it('shows the default picture once the driver\'s picture fails to load', async () => {
+    await showTrip()
+    find('[data-testid="avatar"]').dispatchEvent(new Event('error'))
+    await settle()
+    expect(find('[data-testid="avatar"]').getAttribute('src')).toBe('/img/driver.svg')
+  })
+
+  it('lays the plate out from right to left: the "ایران" box with part 0, parts 1 to 3, the flag', async () => {
+    await showTrip()
+    const plate = find('[data-testid="plate"]')
+    expect(plate.getAttribute('dir')).toBe('rtl')
+    expect([...plate.children].map((child) => child.className)).toEqual(['region', 'number', 'flag'])
+    expect([text('.region .iran'), text('.region .code')]).toEqual(['ایران', '36'])
+    expect(all('[data-testid="plate-number"] .part').map((part) => part.textContent)).toEqual(['345', 'ب', '12'])
+    expect(all('.flag .ir').map((line) => line.textContent)).toEqual(['I.R.', 'IRAN'])
+  })
+
+  it.each([
+    ['no plate', ''],
+    ['an empty first part', '|345|ب|12'],
+  ])('shows no plate for %s', async (_, plaque) => {
+    await showTrip({ ServiceData: { ...TRIP, plaque } })
+    expect(all('[data-testid="plate"]')).toHaveLength(0)
+  })
+
+  it('shows the arrival banner while the driver waits at the origin', async () => {
+    const { wrapper } = await showTrip()
+    await wrapper.setProps({ StatusEn: 'waiting_customer' })
+    expect(text('[data-testid="arrived"]')).toBe('راننده به مبدا رسیده است')
+  })
+
+  it('makes the trip panel anew at each opening: cash chosen again and the balance fetched again', async () => {
+    const { platform } = await showTrip()
+    button('جزئیات').click()
+    await settle()
+    expect(text('[data-testid="panel-credit"]')).toBe('3,400,000 تومان')
+    find('[data-method="credit"]').click()
+    await settle()
+    expect(find('[data-method="credit"]').getAttribute('aria-checked')).toBe('true')
+    tapOutside()
+    await settle()
+    expect(all('[data-testid="trip-panel"]')).toHaveLength(0)
+    button('جزئیات').click()
+    await settle()
+    expect(find('[data-method="manual"]').getAttribute('aria-checked')).toBe('true')
+    expect(platform.http.to('customer-get-credit')).toHaveLength(2)
+  })
+
+  it.each([
+    [0, []],
+    ['مشهد، حرم', ['مبدا:', 'مقصد:', 'مقصد دوم:']],
+  ])('lists the route rows for a second destination of %j', async (second_destination, labels) => {
+    await showTrip({ ServiceData: { ...TRIP, second_destination } })
+    button('جزئیات').click()
+    await settle()
+    const shown = all('[data-testid="panel-route"] dt').map((dt) => dt.textContent)
+    expect(shown).toEqual(labels.length ? labels : ['مبدا:', 'مقصد:'])
+  })
+
+  it('swaps the trip panel for the wallet sheet on the add-credit button', async () => {
+    await showTrip()
+    button('جزئیات').click()
+    await settle()
+    find('[data-testid="add-credit"]').click()
+    await settle()
+    expect(all('[data-testid="trip-panel"]')).toHaveLength(0)
+    expect(all('[data-testid="wallet-sheet"]')).toHaveLength(1)
+  })
+
+  it('keeps the chat sheet open on Escape and a tap outside; only its close sign closes it', async () => {
+    await showTrip({ ChatOpen: true })
+    expect(all('[data-testid="chat-sheet"]')).toHaveLength(1)
+    pressEscape()
+    tapOutside()
+    await settle()
+    expect(all('[data-testid="chat-sheet"]')).toHaveLength(1)
+    find('[data-testid="close-chat"]').click()
+    await settle()
+    expect(all('[data-testid="chat-sheet"]')).toHaveLength(0)
+  })
+
+  it('fills the reason from a ready-made one and closes the cancel sheet on "انصراف"', async () => {
+    await showTrip()
+    button('لغو سفر').click()
+    await settle()
+    expect(all('.reason').map((reason) => reason.textContent)).toEqual(['راننده تاخیر دارد', 'مبدا را اشتباه وارد کردم'])
+    all('.reason')[1].click()
+    await settle()
+    expect((find('[data-testid="cancel-sheet"] input') as HTMLInputElement).value).toBe('مبدا را اشتباه وارد کردم')
+    button('انصراف').click()
+    await settle()
+    expect(all('[data-testid="cancel-sheet"]')).toHaveLength(0)
+    // The other sheets close on Escape, as the chat sheet does not.
+    button('لغو سفر').click()
+    await settle()
+    pressEscape()
+    await settle()
+    expect(all('[data-testid="cancel-sheet"]')).toHaveLength(0)
+  })
+})

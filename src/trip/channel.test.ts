@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest'
+import { createAppContext } from '../core/context'
+import { createRequestLayer } from '../core/net'
+import { readBuildSettings } from '../core/settings'
+import { SessionStore } from '../core/store'
+import { FakeLog, FakeRealtime, fakePlatform } from '../platform/testing/platform'
+import { TRIP_CHANNEL, TripChannel } from './channel'
+
+const SERVER = 'http://events.test'
+
+function channelOver() {
+  const realtime = new FakeRealtime()
+  const log = new FakeLog()
+  const channel = new TripChannel(realtime, log, () => 'session-token')
+  return { channel, realtime, log }
+}
+
+const joins = (emitted: { event: string; payload: unknown }[]) => emitted.filter((sent) => sent.event === 'connected')
+
+describe('openTripChannel', () => {
+  it('connects over WebSocket only, every retry 2 s apart, five at most, with the token in the handshake', () => {
+    const { channel, realtime } = channelOver()
+    channel.openTripChannel(7, SERVER)
+    expect(realtime.connections).toHaveLength(1)
+    expect(realtime.latest!.url).toBe(SERVER)
+    expect(realtime.latest!.options).toEqual({
+      reconnection: true,
+      reconnectionAttempts: 5,
+      reconnectionDelay: 2000,
+      reconnectionDelayMax: 2000,
+      randomizationFactor: 0,
+      transports: ['websocket'],
+      auth: { token: 'session-token' },
+    })
+  })
+
+  it.each([
+    ['a number', 7],
+    ['decimal text', '7'],
+  ])('joins the room on every connect, the room given as %s left as stored', (_, room) => {
+    const { channel, realtime, log } = channelOver()
+    const connection = channel.openTripChannel(room, SERVER)
+    expect(realtime.latest!.emitted).toEqual([])
+    realtime.latest!.receive('connect')
+    realtime.latest!.drop()
+    realtime.latest!.reconnect()
+    expect(joins(realtime.latest!.emitted)).toEqual([
+      { event: 'connected', payload: { room } },
+      { event: 'connected', payload: { room } },
+    ])
+    expect(log.lines).toEqual([['Connected to socket server'], ['Connected to socket server']])
+    expect(connection).toBe(realtime.latest)
+  })
+
+  it('joins again after a reconnection before any later event reaches the handler', () => {
+    const { channel, realtime } = channelOver()
+    const connection = channel.openTripChannel(7, SERVER)
+    const fake = realtime.latest!
+    const joinsBeforeEvent: number[] = []
+    connection.on('api_service', () => joinsBeforeEvent.push(joins(fake.emitted).length))
+    fake.receive('connect')
+    fake.receive('api_service', { action: 'start_service' })
+    fake.drop()
+    fake.reconnect()
+    fake.receive('api_service', { action: 'service_completed' })
+    expect(joinsBeforeEvent).toEqual([1, 2])
+  })
+
+  it('hands back a connected channel as it is: no second connection and no second join', () => {
+    const { channel, realtime, log } = channelOver()
+    const first = channel.openTripChannel(7, SERVER)
+    realtime.latest!.receive('connect')
+    const again = channel.openTripChannel(7, SERVER)
+    expect(again).toBe(first)
+    expect(realtime.connections).toHaveLength(1)
+    expect(joins(realtime.latest!.emitted)).toHaveLength(1)
+    expect(log.lines.at(-1)).toEqual(['Socket is already connected'])
+  })
+
+  it('replaces a connection that is not connected, ending it, so the slot never leaves two behind', () => {
+    const { channel, realtime } = channelOver()
+    channel.openTripChannel(7, SERVER)
+    channel.openTripChannel(7, SERVER)
+    expect(realtime.connections.map((connection) => connection.ended)).toEqual([true, false])
+  })
+
+  it('tells of a rejoin after each reconnection, once the room is joined, and not after the first connect', () => {
+    const { channel, realtime } = channelOver()
+    channel.openTripChannel(7, SERVER)
+    const fake = realtime.latest!
+    const heard: number[] = []
+    channel.onRejoin(() => heard.push(joins(fake.emitted).length))
+    fake.receive('connect')
+    expect(heard).toEqual([])
+    fake.drop()
+    fake.reconnect()
+    fake.drop()
+    fake.reconnect()
+    expect(heard).toEqual([2, 3])
+  })
+})
+
+describe('closeTripChannel', () => {
+  it('ends the connection for good and empties the slot, so the next opening connects anew', () => {
+    const { channel, realtime, log } = channelOver()
+    channel.openTripChannel(7, SERVER)
+    realtime.latest!.receive('connect')
+    channel.closeTripChannel()
+    expect(realtime.latest!.ended).toBe(true)
+    expect(log.lines.at(-1)).toEqual(['Socket disconnected'])
+    expect(() => realtime.latest!.reconnect()).toThrow()
+
+    channel.openTripChannel(7, SERVER)
+    expect(realtime.connections).toHaveLength(2)
+  })
+
+  it('with an empty slot does nothing and logs nothing', () => {
+    const { channel, log } = channelOver()
+    channel.closeTripChannel()
+    channel.openTripChannel(7, SERVER)
+    channel.closeTripChannel()
+    channel.closeTripChannel()
+    expect(log.lines).toEqual([['Socket disconnected']])
+  })
+})
+
+describe('the channel service', () => {
+  it('is one slot for the whole app, read with the current token, and closed when the app ends', () => {
+    const platform = fakePlatform()
+    const store = new SessionStore(platform.storage, '/api')
+    const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store), settings: readBuildSettings({}, 'http://app.test') })
+    store.setToken('first-token')
+    const channel = context.services.use(TRIP_CHANNEL)
+    expect(context.services.use(TRIP_CHANNEL)).toBe(channel)
+    channel.openTripChannel(7, SERVER)
+    store.setToken('second-token')
+    channel.closeTripChannel()
+    channel.openTripChannel(7, SERVER)
+    expect(platform.realtime.connections.map((connection) => connection.options.auth)).toEqual([{ token: 'first-token' }, { token: 'second-token' }])
+
+    context.services.end()
+    expect(platform.realtime.latest!.ended).toBe(true)
+  })
+})

@@ -1,0 +1,207 @@
+import type { Page } from '@playwright/test'
+import type { TestPassenger } from '../../server/testing'
+import { requestBody } from '../../server/trips/testing'
+import { expect, test, type Backend } from './fixtures'
+
+// Fast enough for a whole trip in seconds, slow enough that the driver's short wait at the origin can be seen.
+// The first driver of every trip gives it up on the way, as a driver may, and another one takes it to the end.
+test.use({ sim: { speed: 25, driverCancels: 1 } })
+
+const ARRIVED_TOAST = 'مسافر محترم راننده به مبدا رسیده است'
+
+/** Every test starts without a running trip, which would send the home screen straight to the waiting screen. */
+function endTrips(backend: Backend) {
+  backend.local.db.prepare("UPDATE trips SET status = 'canceled'").run()
+}
+
+test.beforeEach(({ backend }) => endTrips(backend))
+
+/**
+ * Writes down, in the page, each change of what the waiting screen shows: its view, the trip's state key,
+ * the arrival banner, the arrival time, and each toast once. Phases a few hundred milliseconds long are
+ * caught too, which polling from the test could miss.
+ */
+async function watchWaitingScreen(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    const last = new Map<string, string>()
+    ;(window as unknown as { seen: string[] }).seen = seen
+    const note = (kind: string, value: string) => {
+      if (last.get(kind) === value) return
+      last.set(kind, value)
+      seen.push(`${kind}:${value}`)
+    }
+    new MutationObserver(() => {
+      const main = document.querySelector('main.waiting')
+      if (!main) return
+      note('view', main.querySelector('[data-testid="search-view"]') ? 'search' : 'trip')
+      note('status', main.getAttribute('data-status') ?? '')
+      note('banner', main.querySelector('[data-testid="arrived"]') ? 'shown' : 'hidden')
+      const arrival = main.querySelector('[data-testid="arrival"]')?.textContent?.trim()
+      if (arrival) note('arrival', arrival)
+      for (const toast of document.querySelectorAll('.toast')) note(`toast ${toast.textContent?.trim()}`, 'shown')
+    }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
+}
+
+const seenIn = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen)
+
+/** The values one kind of thing took, in order. */
+const changesOf = (seen: string[], kind: string) => seen.filter((what) => what.startsWith(`${kind}:`)).map((what) => what.slice(kind.length + 1))
+
+async function dragMap(page: Page, dx: number, dy: number) {
+  const box = (await page.getByTestId('map').boundingBox())!
+  const x = box.x + box.width / 2 + 60
+  const y = box.y + box.height / 3
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x + dx, y + dy, { steps: 10 })
+  await page.mouse.up()
+  await expect(page.locator('.pin.lifted')).toHaveCount(0)
+  await page.waitForTimeout(300)
+}
+
+/** A short trip composed on the home screen and requested, as a passenger does. */
+async function requestTrip(page: Page) {
+  await page.goto('/')
+  await expect(page.locator('.splash')).toBeHidden({ timeout: 8000 })
+  await expect(page.getByTestId('map-loading')).toBeHidden()
+  const panel = page.getByTestId('panel')
+  await panel.getByRole('button', { name: 'تایید مبدا' }).click()
+  await expect(page.getByTestId('pin')).toHaveText('مقصد')
+  await dragMap(page, 50, 50)
+  await panel.getByRole('button', { name: 'تایید مقصد' }).click()
+  await panel.getByRole('button', { name: 'درخواست خودرو' }).click()
+  const send = page.getByRole('button', { name: 'ثبت درخواست' })
+  await expect(send).toBeEnabled({ timeout: 8000 })
+  await send.click()
+  await expect(page).toHaveURL(/\/waiting-driver$/)
+}
+
+/** Rates the finished trip with `stars` and waits for the home screen. */
+async function rate(page: Page, stars: number) {
+  const sheet = page.getByTestId('rating-sheet')
+  await expect(sheet).toBeVisible()
+  const slider = sheet.getByRole('slider')
+  await expect(slider).toHaveAttribute('aria-valuenow', '1')
+  await slider.focus()
+  for (let value = 1; value < stars; value += 0.5) await page.keyboard.press('ArrowLeft')
+  await expect(slider).toHaveAttribute('aria-valuenow', String(stars))
+  await sheet.getByRole('button', { name: 'ثبت نظر' }).click()
+  await expect(page.getByText('امتیاز با موفقیت ثبت گردید')).toBeVisible()
+  await expect(page).toHaveURL(/\/$/)
+}
+
+const minutes = (arrival: string) => Number(arrival.replace(/\D/g, ''))
+
+/** A driver has taken the trip after the first one gave it up. */
+const secondDriverAccepted = (passenger: TestPassenger) => {
+  const actions = passenger.events.map((event) => event.action)
+  const dropped = actions.indexOf('service_canceled_by_driver')
+  return dropped >= 0 && actions.indexOf('driver_accepted_service', dropped) > dropped
+}
+
+test('a whole trip: requested, searched for, driven to the passenger, driven to the destination, rated', async ({ page, signIn, backend }) => {
+  test.setTimeout(90_000)
+  const passenger = backend.local.demoPassenger()
+  await signIn(page)
+  await watchWaitingScreen(page)
+  await requestTrip(page)
+  await expect(page.getByTestId('search-view')).toBeVisible()
+  await expect(page.locator('.menu-bar')).toHaveCount(0)
+
+  // The second driver drives to the passenger: the car moves on the map and its arrival time counts down.
+  await expect.poll(() => secondDriverAccepted(passenger), { timeout: 15_000 }).toBe(true)
+  const map = page.getByTestId('trip-map')
+  await expect(map).toBeVisible()
+  await expect(page.getByTestId('arrival')).not.toHaveText(/^0 /, { timeout: 10_000 })
+  const before = await map.screenshot()
+  await page.waitForTimeout(1500)
+  expect((await map.screenshot()).equals(before)).toBe(false)
+
+  await expect(page.locator('.current-trip[data-status="moving"]')).toBeVisible({ timeout: 30_000 })
+  await expect(page.getByTestId('rating-sheet')).toBeVisible({ timeout: 30_000 })
+  const seen = await seenIn(page)
+  expect(changesOf(seen, 'status').filter((status) => status !== '')).toEqual(['accept', 'waiting_customer', 'moving', 'finish'])
+  expect(seen.indexOf('view:search')).toBeLessThan(seen.indexOf('status:accept'))
+  expect(seen.indexOf('banner:shown')).toBeGreaterThan(seen.indexOf('status:waiting_customer'))
+  expect(seen.indexOf('banner:shown')).toBeLessThan(seen.indexOf('status:moving'))
+  expect(seen).toContain(`toast ${ARRIVED_TOAST}:shown`)
+  expect(seen).toContain('toast مسافر محترم سرویس شما به پایان رسید لطفا امتیاز دهید:shown')
+  // Until the driver is at the origin; after that the time still counts to the origin, and grows.
+  const approach = seen.slice(0, seen.indexOf('status:waiting_customer'))
+  const counted = changesOf(approach, 'arrival').map(minutes).filter((value) => value > 0)
+  expect(new Set(counted).size).toBeGreaterThan(1)
+  expect(counted[0]).toBeGreaterThan(counted.at(-1)!)
+
+  await rate(page, 4.5)
+  const trip = backend.local.db.prepare('SELECT status, rating FROM trips WHERE uid = ? ORDER BY service_id DESC LIMIT 1').get(passenger.uid)
+  expect(trip).toEqual({ status: 'rated', rating: 4.5 })
+})
+
+test('a channel dropped in the middle of a trip comes back showing the trip as the backend reports it', async ({ page, signIn, backend }) => {
+  test.setTimeout(90_000)
+  const passenger = backend.local.demoPassenger()
+  const requested = await passenger.post(
+    'customer-request-service',
+    requestBody(passenger.uid, {
+      mobile: passenger.mobile,
+      noTrafficDuration: 4,
+      cargoPrice: 0,
+      latitude: 36.2881,
+      longitude: 59.6157,
+      origin_title: 'مشهد، حرم مطهر',
+      destination_lat: 36.2935,
+      destination_lng: 59.6095,
+      destination_title: 'مشهد، میدان شهدا',
+    }),
+  )
+  expect(requested.result).toBe('1')
+  await signIn(page)
+  await watchWaitingScreen(page)
+  await page.goto('/')
+  await expect(page).toHaveURL(/\/waiting-driver$/)
+  await expect.poll(() => secondDriverAccepted(passenger), { timeout: 15_000 }).toBe(true)
+  await expect(page.locator('.current-trip[data-status="accept"]')).toBeVisible()
+
+  // The server cuts the connection as a network failure would; while it is down the driver arrives and the
+  // trip starts, and the app hears neither event.
+  const heard = passenger.events.length
+  const cut = await (await page.request.post('/dev/sim/disconnect', { data: { uid: passenger.uid, mode: 'drop' } })).json()
+  expect(cut.sockets).toBeGreaterThan(0)
+  await page.request.post('/dev/sim/step', { data: { uid: passenger.uid } })
+  await expect.poll(() => passenger.events.slice(heard).map((event) => event.action)).toContain('start_service')
+
+  await expect(page.locator('.current-trip[data-status="moving"]')).toBeVisible({ timeout: 8000 })
+  const seen = await seenIn(page)
+  expect(seen.slice(seen.lastIndexOf('status:accept'))).not.toContain('status:waiting_customer')
+  expect(seen).not.toContain(`toast ${ARRIVED_TOAST}:shown`)
+
+  // Events come again after the reconnection: the end of the trip arrives as usual.
+  await page.request.post('/dev/sim/step', { data: { uid: passenger.uid } })
+  await rate(page, 3)
+})
+
+test.describe('the background relay', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('passes a message of the relay server on to the open waiting screen', async ({ page, signIn, backend }) => {
+    const passenger = backend.local.demoPassenger()
+    backend.local.db
+      .prepare(
+        `INSERT INTO trips (uid, status, car_type, amount, origin_lat, origin_lng, origin_title, destination_lat, destination_lng, destination_title, request, created_at)
+         VALUES (?, 'searching', 'sedan', 48000, 36.2881, 59.6157, 'مشهد، حرم مطهر', 36.2935, 59.6095, 'مشهد، میدان شهدا', '{}', ?)`,
+      )
+      .run(passenger.uid, Date.now())
+    const lines: string[] = []
+    page.on('console', (message) => lines.push(message.text()))
+    await signIn(page)
+    await page.goto('/')
+    await expect(page.getByTestId('search-view')).toBeVisible()
+    await expect
+      .poll(async () => (await (await page.request.post('/dev/relay', { data: { note: 'relay-check' } })).json()).relays, { timeout: 15_000 })
+      .toBeGreaterThan(0)
+    await expect.poll(() => lines.find((line) => line.startsWith('پیام از سرویس ورکر:'))).toContain('relay-check')
+    expect(lines.some((line) => line.startsWith('پیام از Service Worker:'))).toBe(true)
+  })
+})
