@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs'
 import { register } from 'node:module'
-import { join, relative } from 'node:path'
+import { basename, join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { RouteRecordRaw } from 'vue-router'
 
 interface ManifestChunk {
+  name?: string
   file: string
   src?: string
   imports?: string[]
@@ -18,6 +19,9 @@ const KB = 1000
 const BUDGETS: Record<string, number> = { '/login': 60 * KB, '/': 200 * KB }
 /** The module that brings OpenLayers; the platform loads it on the first map view, whichever screen asks. */
 const MAP_LIBRARY = 'src/platform/map-view-ol.ts'
+/** The menu bar comes with every route but these, loaded by the root view once it is to be shown. */
+const MENU_BAR = 'src/app/MenuBar.vue'
+const WITHOUT_BAR = new Set(['/login', '/waiting-driver'])
 
 const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, ManifestChunk>
 const gzipped = (file: string) => gzipSync(readFileSync(join('dist', file))).length
@@ -57,11 +61,25 @@ async function tableRoutes(): Promise<MeasuredRoute[]> {
   return found
 }
 
+const entry: string = Object.keys(manifest).find((key) => manifest[key].isEntry && manifest[key].src === 'index.html') ?? fail('the build has no entry for index.html')
+
+/**
+ * The manifest key of a source file. A screen that another chunk imports as well is built into a shared
+ * chunk, listed by its name only; it is found among the entry's lazy imports, where its route loads it.
+ */
+function chunkKey(source: string): string {
+  if (manifest[source]) return source
+  const name = basename(source).replace(/\.[a-z]+$/, '')
+  const shared = (manifest[entry].dynamicImports ?? []).filter((key) => manifest[key]?.name === name)
+  if (shared.length !== 1) fail(`${source} is not in the build; was dist/ built from this source?`)
+  return shared[0]
+}
+
 /** A chunk with everything it imports; a route's own lazy imports count too. */
-function closure(key: string, followDynamic: boolean, seen = new Set<string>()): Set<string> {
+function closure(source: string, followDynamic: boolean, seen = new Set<string>()): Set<string> {
+  const key = chunkKey(source)
   if (seen.has(key)) return seen
   const chunk = manifest[key]
-  if (!chunk) fail(`${key} is not in the build; was dist/ built from this source?`)
   seen.add(key)
   for (const next of [...(chunk.imports ?? []), ...(followDynamic ? (chunk.dynamicImports ?? []) : [])]) closure(next, followDynamic, seen)
   return seen
@@ -80,8 +98,6 @@ const routes = await tableRoutes()
 for (const path of Object.keys(BUDGETS)) {
   if (!routes.some((route) => route.path === path && route.source)) fail(`the budgeted route ${path} is not a screen of the route table`)
 }
-const entry = Object.keys(manifest).find((key) => manifest[key].isEntry && manifest[key].src === 'index.html')
-if (!entry) fail('the build has no entry for index.html')
 const entryKeys = closure(entry, false)
 
 let broken = false
@@ -93,6 +109,7 @@ for (const { path, source, map } of routes) {
   }
   const keys = closure(source, true, new Set(entryKeys))
   if (map) closure(MAP_LIBRARY, true, keys)
+  if (!WITHOUT_BAR.has(path)) closure(MENU_BAR, true, keys)
   const bytes = bytesFor(keys)
   const budget = BUDGETS[path]
   const over = budget !== undefined && bytes > budget

@@ -5,17 +5,14 @@ import { browserConnectivity } from './connectivity'
 import { browserExternal } from './external'
 import { fetchHttp } from './http'
 import type { Platform } from './index'
+import { deferred } from './deferred'
 import { consoleLog } from './log'
-import { httpMapService } from './map-service'
 import { browserMapViews } from './map-view-browser'
 import { routerNavigation } from './navigation'
-import { browserNotifications } from './notifications'
 import { browserPageLeave } from './page-leave'
 import { socketIoRealtime } from './realtime'
-import { browserRecorder } from './recorder'
 import { browserShell } from './shell'
 import { browserShare } from './share'
-import { browserSpeech } from './speech'
 import { browserStorage, plainSecureStorage } from './storage'
 import type { Ui } from './ui'
 import { browserWaveforms } from './waveform'
@@ -37,12 +34,14 @@ export function browserPlatform(router: Router, ui: Ui, settings: Pick<BuildSett
     share: browserShare(),
     realtime: socketIoRealtime,
     audio: browserAudio(),
-    recorder: browserRecorder(),
-    speech: browserSpeech(),
+    // What only later screens use is loaded when they first ask for it.
+    recorder: deferred(() => import('./recorder').then((m) => m.browserRecorder())),
+    speech: deferred(() => import('./speech').then((m) => m.browserSpeech())),
     waveforms: browserWaveforms(),
-    notifications: browserNotifications(),
+    notifications: deferred(() => import('./notifications').then((m) => m.browserNotifications())),
     mapViews: browserMapViews({ style: settings.mapStyle, mapApiUrl: settings.mapApiUrl, http: fetchHttp }),
-    createMapService: (serviceKey) => httpMapService(fetchHttp, settings.mapApiUrl, serviceKey),
+    createMapService: (serviceKey) =>
+      deferred(() => import('./map-service').then((m) => m.httpMapService(fetchHttp, settings.mapApiUrl, serviceKey))),
     pageLeave: browserPageLeave(),
   }
 }

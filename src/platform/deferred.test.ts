@@ -1,0 +1,45 @@
+import { describe, expect, it, vi } from 'vitest'
+import { deferred } from './deferred'
+
+interface Greeter {
+  greet(name: string): Promise<string>
+  forget(): void
+}
+
+function greeter() {
+  const forgotten: string[] = []
+  const implementation = {
+    prefix: 'سلام',
+    async greet(name: string) {
+      return `${this.prefix} ${name}`
+    },
+    forget() {
+      forgotten.push('done')
+    },
+  }
+  const load = vi.fn(async () => implementation as Greeter)
+  return { load, forgotten, service: deferred(load) }
+}
+
+describe('an implementation loaded on first use', () => {
+  it('loads nothing until a method is called, then loads once and calls through with its own `this`', async () => {
+    const { load, service } = greeter()
+    expect(load).not.toHaveBeenCalled()
+    const [first, second] = await Promise.all([service.greet('سارا'), service.greet('رضا')])
+    expect([first, second]).toEqual(['سلام سارا', 'سلام رضا'])
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('runs a method that returns nothing once the implementation has come', async () => {
+    const { forgotten, service } = greeter()
+    service.forget()
+    expect(forgotten).toEqual([])
+    await vi.waitFor(() => expect(forgotten).toEqual(['done']))
+  })
+
+  it('is not mistaken for a promise when awaited', async () => {
+    const { load, service } = greeter()
+    expect(await Promise.resolve(service)).toBe(service)
+    expect(load).not.toHaveBeenCalled()
+  })
+})

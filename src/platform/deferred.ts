@@ -1,0 +1,20 @@
+/**
+ * An implementation loaded on its first use, so the sign-in route does not carry what only later screens
+ * need. Each method answers once the implementation is there, so it suits interfaces whose methods answer
+ * asynchronously or return nothing.
+ */
+export function deferred<T extends object>(load: () => Promise<T>): T {
+  let loading: Promise<T> | undefined
+  const ready = () => (loading ??= load())
+  return new Proxy({} as T, {
+    get(_, key) {
+      // Not a promise itself: awaiting the service must give the service, not wait for a `then` call.
+      if (key === 'then') return undefined
+      return (...args: unknown[]) =>
+        ready().then((implementation) => {
+          const method = implementation[key as keyof T] as unknown as (...parameters: unknown[]) => unknown
+          return method.apply(implementation, args)
+        })
+    },
+  })
+}
