@@ -10,11 +10,15 @@ export function deferred<T extends object>(load: () => Promise<T>): T {
     get(_, key) {
       // Not a promise itself: awaiting the service must give the service, not wait for a `then` call.
       if (key === 'then') return undefined
-      return (...args: unknown[]) =>
-        ready().then((implementation) => {
+      return (...args: unknown[]) => {
+        const answer = ready().then((implementation) => {
           const method = implementation[key as keyof T] as unknown as (...parameters: unknown[]) => unknown
           return method.apply(implementation, args)
         })
+        // A caller that awaits still sees a failed load; one that returns nothing is not left with a stray rejection.
+        answer.catch(() => undefined)
+        return answer
+      }
     },
   })
 }

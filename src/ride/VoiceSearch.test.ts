@@ -206,6 +206,12 @@ describe('leaving the screen', () => {
     expect(v.errors()).toEqual([])
   })
 
+  it('leaves the recognizer alone when voice search was not used', async () => {
+    const v = await openVoice()
+    v.home.screen.close()
+    expect(v.speech.stops).toBe(0)
+  })
+
   it('drops a recognition that answers after the screen has gone', async () => {
     const v = await openVoice()
     await v.listening()

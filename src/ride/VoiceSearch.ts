@@ -56,7 +56,7 @@ export class VoiceSearch {
       // A prompt that cannot be played does not hold the passenger up.
       await this.services.audio.playThrough(promptFor(this.host.step1())).catch(() => undefined)
       state.isPlayingGuide = false
-      if (!this.lifetime.ended) await this._checkPermissionAndListen()
+      await this._checkPermissionAndListen()
     } finally {
       this.busy = false
     }
@@ -98,9 +98,12 @@ export class VoiceSearch {
     this.services.speech.stop()
   }
 
-  /** Leaving the screen silences the prompt too, so it does not speak over the next one. */
+  /**
+   * Leaving the screen silences the prompt too, so it does not speak over the next one. Only a running
+   * recognition is stopped: a recognizer the passenger never used need not even be loaded for it.
+   */
   close(): void {
     if (this.state.isPlayingGuide) this.services.audio.stop()
-    this.stopListening()
+    if (this.state.isListening) this.stopListening()
   }
 }
