@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import config from '../../playwright.config'
 import { DRIVER_TEXTS } from '../../server/sim/chat'
 import { requestBody } from '../../server/trips/testing'
-import { expect, recordApiCalls, test, type Backend } from './fixtures'
+import { expect, recordApiCalls, storeSession, test, type Backend } from './fixtures'
 
 // Chromium's own microphone: a steady beep, granted without asking.
 const launchOptions = config.use?.launchOptions ?? {}
@@ -17,14 +17,7 @@ async function openChat(page: Page, backend: Backend) {
   const passenger = backend.local.demoPassenger()
   const reply = await passenger.post('customer-request-service', requestBody(passenger.uid, { mobile: passenger.mobile }))
   expect(reply.result).toBe('1')
-  await page.goto('/img/logo.svg')
-  await page.evaluate(
-    ([token, auth]) => {
-      localStorage.setItem('_token', token)
-      localStorage.setItem('auth', auth)
-    },
-    [JSON.stringify(passenger.token), JSON.stringify(passenger.auth)],
-  )
+  await storeSession(page, passenger)
   await page.goto('/waiting-driver')
   await expect(page.getByTestId('driver-name')).not.toBeEmpty({ timeout: 15_000 })
   await page.getByRole('button', { name: 'چت' }).click()

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { expect, test, type Backend } from './fixtures'
+import { dragMap, expect, storeSession, test, type Backend } from './fixtures'
 
 /**
  * Every breach of a content security policy on any page the test opens: the browser's own reports, and
@@ -23,14 +23,7 @@ async function watchPolicy(page: Page): Promise<string[]> {
 /** A passenger of their own, so that no other test's trips or balance come into it. */
 async function signInAsNew(page: Page, backend: Backend) {
   const passenger = backend.local.passenger()
-  await page.goto('/img/logo.svg')
-  await page.evaluate(
-    ([token, auth]) => {
-      localStorage.setItem('_token', token)
-      localStorage.setItem('auth', auth)
-    },
-    [JSON.stringify(passenger.token), JSON.stringify(passenger.auth)],
-  )
+  await storeSession(page, passenger)
   return passenger
 }
 
@@ -38,19 +31,6 @@ async function open(page: Page, path: string) {
   const response = await page.goto(path)
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'")
   await expect(page.locator('.splash')).toBeHidden({ timeout: 8000 })
-}
-
-/** Drags the map by hand, away from the pin, and waits until it has settled. */
-async function dragMap(page: Page, dx: number, dy: number) {
-  const box = (await page.getByTestId('map').boundingBox())!
-  const x = box.x + box.width / 2 + 60
-  const y = box.y + box.height / 3
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x + dx, y + dy, { steps: 10 })
-  await page.mouse.up()
-  await expect(page.locator('.pin.lifted')).toHaveCount(0)
-  await page.waitForTimeout(300)
 }
 
 test('the app works under its content security policy, and so does the payment page under its own', async ({ page, backend }) => {

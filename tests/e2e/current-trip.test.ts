@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { requestBody } from '../../server/trips/testing'
-import { expect, test, type Backend } from './fixtures'
+import { expect, storeSession, test, type Backend } from './fixtures'
 
 const ORIGIN = { lat: 36.288, lng: 59.6157, title: 'مشهد، احمدآباد، میدان احمدآباد' }
 const DESTINATION = { lat: 36.2975, lng: 59.6057, title: 'مشهد، کوهسنگی، پارک کوهسنگی' }
@@ -24,14 +24,7 @@ async function requestTrip(page: Page, backend: Backend) {
     }),
   )
   expect(reply.result).toBe('1')
-  await page.goto('/img/logo.svg')
-  await page.evaluate(
-    ([token, auth]) => {
-      localStorage.setItem('_token', token)
-      localStorage.setItem('auth', auth)
-    },
-    [JSON.stringify(passenger.token), JSON.stringify(passenger.auth)],
-  )
+  await storeSession(page, passenger)
   const trip = reply.data as { service_id: number; amount: number }
   return { passenger, serviceId: trip.service_id, fare: trip.amount }
 }

@@ -33,22 +33,36 @@ export const test = base.extend<{ signIn: (page: Page) => Promise<void> }, { bac
     { scope: 'worker' },
   ],
   baseURL: async ({ backend }, use) => use(backend.url),
-  signIn: async ({ backend }, use) =>
-    use(async (page) => {
-      const { token, auth } = backend.demoSession()
-      // Any page of the origin will do to reach its storage; a picture loads without starting the app.
-      await page.goto('/img/logo.svg')
-      await page.evaluate(
-        ([t, a]) => {
-          localStorage.setItem('_token', t)
-          localStorage.setItem('auth', a)
-        },
-        [JSON.stringify(token), JSON.stringify(auth)],
-      )
-    }),
+  signIn: async ({ backend }, use) => use((page) => storeSession(page, backend.demoSession())),
 })
 
 export { expect }
+
+/** Stores a session as sign-in would have, without starting the app. */
+export async function storeSession(page: Page, { token, auth }: { token: string; auth: Record<string, unknown> }): Promise<void> {
+  // Any page of the origin will do to reach its storage; a picture loads without starting the app.
+  await page.goto('/img/logo.svg')
+  await page.evaluate(
+    ([t, a]) => {
+      localStorage.setItem('_token', t)
+      localStorage.setItem('auth', a)
+    },
+    [JSON.stringify(token), JSON.stringify(auth)],
+  )
+}
+
+/** Drags the map by hand, away from the pin, and waits until it has settled. */
+export async function dragMap(page: Page, dx: number, dy: number): Promise<void> {
+  const box = (await page.getByTestId('map').boundingBox())!
+  const x = box.x + box.width / 2 + 60
+  const y = box.y + box.height / 3
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  await page.mouse.move(x + dx, y + dy, { steps: 10 })
+  await page.mouse.up()
+  await expect(page.locator('.pin.lifted')).toHaveCount(0)
+  await page.waitForTimeout(300)
+}
 
 /** Every request the page sends to the backend's operations. */
 export function recordApiCalls(page: Page): string[] {

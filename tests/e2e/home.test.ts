@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { formatPrice } from '../../src/core/net'
-import { expect, test, type Backend } from './fixtures'
+import { dragMap, expect, test, type Backend } from './fixtures'
 
 /** Every test starts without a running trip, which would send the home screen straight to the waiting screen. */
 function endTrips(backend: Backend) {
@@ -12,19 +12,6 @@ async function openHome(page: Page, signIn: (page: Page) => Promise<void>) {
   await page.goto('/')
   await expect(page.locator('.splash')).toBeHidden({ timeout: 8000 })
   await expect(page.getByTestId('map-loading')).toBeHidden()
-}
-
-/** Drags the map by hand, away from the pin, and waits until it has settled. */
-async function dragMap(page: Page, dx: number, dy: number) {
-  const box = (await page.getByTestId('map').boundingBox())!
-  const x = box.x + box.width / 2 + 60
-  const y = box.y + box.height / 3
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x + dx, y + dy, { steps: 10 })
-  await page.mouse.up()
-  await expect(page.locator('.pin.lifted')).toHaveCount(0)
-  await page.waitForTimeout(300)
 }
 
 const panel = (page: Page) => page.getByTestId('panel')

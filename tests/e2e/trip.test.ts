@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { TestPassenger } from '../../server/testing'
 import { requestBody } from '../../server/trips/testing'
-import { expect, test, type Backend } from './fixtures'
+import { dragMap, expect, test, type Backend } from './fixtures'
 
 // Fast enough for a whole trip in seconds, slow enough that the driver's short wait at the origin can be seen.
 // The first driver of every trip gives it up on the way, as a driver may, and another one takes it to the end.
@@ -48,18 +48,6 @@ const seenIn = (page: Page) => page.evaluate(() => (window as unknown as { seen:
 
 /** The values one kind of thing took, in order. */
 const changesOf = (seen: string[], kind: string) => seen.filter((what) => what.startsWith(`${kind}:`)).map((what) => what.slice(kind.length + 1))
-
-async function dragMap(page: Page, dx: number, dy: number) {
-  const box = (await page.getByTestId('map').boundingBox())!
-  const x = box.x + box.width / 2 + 60
-  const y = box.y + box.height / 3
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await page.mouse.move(x + dx, y + dy, { steps: 10 })
-  await page.mouse.up()
-  await expect(page.locator('.pin.lifted')).toHaveCount(0)
-  await page.waitForTimeout(300)
-}
 
 /** A short trip composed on the home screen and requested, as a passenger does. */
 async function requestTrip(page: Page) {

@@ -1,19 +1,12 @@
 import type { Page } from '@playwright/test'
 import { seedDemoHistory } from '../../server/seed'
 import { postEntry } from '../../server/wallet'
-import { expect, recordApiCalls, test, type Backend } from './fixtures'
+import { expect, recordApiCalls, storeSession, test, type Backend } from './fixtures'
 
 /** A passenger of their own, so that no other test moves their balance, history or trips. */
 async function signInAsNew(page: Page, backend: Backend) {
   const passenger = backend.local.passenger()
-  await page.goto('/img/logo.svg')
-  await page.evaluate(
-    ([token, auth]) => {
-      localStorage.setItem('_token', token)
-      localStorage.setItem('auth', auth)
-    },
-    [JSON.stringify(passenger.token), JSON.stringify(passenger.auth)],
-  )
+  await storeSession(page, passenger)
   return passenger
 }
 
