@@ -2,7 +2,6 @@ import type { HttpClient, HttpRequest } from '../src/platform/http'
 
 /** What one request met: the answer's status and body, or the reason none came. */
 export interface Exchange {
-  url: string
   status?: number
   /** The body as sent, when it came. */
   text?: string
@@ -14,20 +13,24 @@ export interface Exchange {
  * The HTTP client under the app's own request layer and map client, as Node runs them. It keeps the last
  * exchange, so that a call the app would take as unanswered can be told apart: no server, a refusing status,
  * or a body that is no JSON. Unlike the app it gives up after `timeoutMs`, so one silent server cannot hold
- * the whole check.
+ * the whole check. The secrets are cut out of every body as it comes, before any part of it can be shown:
+ * a part cut short could no longer be recognised.
  */
 export class ProbeHttp implements HttpClient {
   last: Exchange | undefined
 
-  constructor(private readonly timeoutMs: number) {}
+  constructor(
+    private readonly timeoutMs: number,
+    private readonly secrets: readonly string[] = [],
+  ) {}
 
   async send({ method, url, headers, body }: HttpRequest) {
-    const exchange: Exchange = { url }
+    const exchange: Exchange = {}
     this.last = exchange
     try {
       const response = await fetch(url, { method, headers, body, signal: AbortSignal.timeout(this.timeoutMs) })
       exchange.status = response.status
-      exchange.text = await response.text()
+      exchange.text = redact(await response.text(), this.secrets)
     } catch (error) {
       exchange.failure = failureOf(error, this.timeoutMs)
       throw error
@@ -37,11 +40,17 @@ export class ProbeHttp implements HttpClient {
   }
 }
 
+/** Every secret in `text` replaced by a mark; what is left is safe to show. */
+export function redact(text: string, secrets: readonly string[]): string {
+  return secrets.reduce((out, secret) => (secret === '' ? out : out.split(secret).join('[token]')), text)
+}
+
 function failureOf(error: unknown, timeoutMs: number): string {
   if (error instanceof DOMException && error.name === 'TimeoutError') return `gave no answer within ${timeoutMs / 1000} s`
+  // Node's fetch says only "fetch failed"; what went wrong is in its cause.
   const cause = (error as { cause?: { code?: unknown; message?: unknown } } | undefined)?.cause
-  if (typeof cause?.code === 'string') return `could not be reached (${cause.code})`
-  return `could not be reached (${error instanceof Error ? error.message : String(error)})`
+  const why = [cause?.code, cause?.message].find((part) => typeof part === 'string' && part !== '')
+  return `could not be reached (${String(why ?? (error instanceof Error ? error.message : error))})`
 }
 
 const SAMPLE = 60

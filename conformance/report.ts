@@ -1,3 +1,5 @@
+import { redact } from './probe'
+
 export type Outcome = 'pass' | 'fail' | 'skip'
 
 export interface Line {
@@ -60,6 +62,6 @@ export class Report {
   }
 
   private redact(text: string): string {
-    return this.secrets.reduce((out, secret) => (secret === '' ? out : out.split(secret).join('[token]')), text)
+    return redact(text, this.secrets)
   }
 }

@@ -34,7 +34,7 @@ export const HTTPS: Reading = { wanted: 'an https address', holds: isHttps }
 export const MEDIA: Reading = { wanted: 'an https or http address, or a path of the app', holds: isMediaAddress }
 
 export const oneOf = (...texts: string[]): Reading => ({
-  wanted: texts.map((text) => JSON.stringify(text)).join(', '),
+  wanted: `one of ${texts.map((text) => JSON.stringify(text)).join(', ')}`,
   holds: (value) => typeof value === 'string' && texts.includes(value),
 })
 
