@@ -1,3 +1,4 @@
+import app from '../package.json' with { type: 'json' }
 import { haversineMetres, type Point } from './maps'
 
 /** The demo city: Mashhad. */
@@ -33,7 +34,8 @@ export function customerSettings(origin: string, keys: MapKeys, secureCall = tru
     cargo_price: '15000',
     stop_price: '2000',
     plus_destination_fare: '20000',
-    app_version: '1.0.0',
+    // The newest version is the one this backend ships with, so a phone build of it is never told to update.
+    app_version: app.version,
     customer_app_link: 'https://varzeno.example/app',
     secure_call: secureCall ? 'enable' : 'disable',
     company_site: 'https://varzeno.example',

@@ -16,6 +16,6 @@ export const SETTINGS: Partial<CustomerSettings> = {
   cargo_price: '15000',
   stop_price: '2000',
   plus_destination_fare: '20000',
-  app_version: '1.0.0',
+  app_version: '0.1.0',
   customer_app_link: 'https://varzeno.example/app',
 }

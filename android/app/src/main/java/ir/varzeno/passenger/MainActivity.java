@@ -1,0 +1,5 @@
+package ir.varzeno.passenger;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

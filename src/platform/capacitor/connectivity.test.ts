@@ -1,0 +1,53 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { PluginEvents } from './testing'
+
+const plugins = vi.hoisted(() => ({
+  app: { getState: vi.fn(), addListener: vi.fn() },
+  network: { getStatus: vi.fn(), addListener: vi.fn() },
+}))
+vi.mock('@capacitor/app', () => ({ App: plugins.app }))
+vi.mock('@capacitor/network', () => ({ Network: plugins.network }))
+
+const { capacitorConnectivity } = await import('./connectivity')
+
+let appEvents: PluginEvents
+let networkEvents: PluginEvents
+beforeEach(() => {
+  vi.clearAllMocks()
+  appEvents = new PluginEvents()
+  networkEvents = new PluginEvents()
+  plugins.app.addListener.mockImplementation(appEvents.addListener)
+  plugins.network.addListener.mockImplementation(networkEvents.addListener)
+  plugins.app.getState.mockResolvedValue({ isActive: true })
+  plugins.network.getStatus.mockResolvedValue({ connected: true, connectionType: 'wifi' })
+})
+
+describe('the phone\'s connectivity', () => {
+  it('knows the network state from the start and follows its changes', async () => {
+    plugins.network.getStatus.mockResolvedValue({ connected: false, connectionType: 'none' })
+    const connectivity = await capacitorConnectivity()
+    expect(connectivity.isOnline()).toBe(false)
+    networkEvents.emit('networkStatusChange', { connected: true, connectionType: 'cellular' })
+    expect(connectivity.isOnline()).toBe(true)
+  })
+
+  it('counts the app in the background as hidden and tells each change once', async () => {
+    const connectivity = await capacitorConnectivity()
+    const changes: boolean[] = []
+    const leave = connectivity.onVisibilityChange((hidden) => changes.push(hidden))
+    appEvents.emit('appStateChange', { isActive: false })
+    expect(connectivity.isHidden()).toBe(true)
+    appEvents.emit('appStateChange', { isActive: false })
+    appEvents.emit('appStateChange', { isActive: true })
+    leave()
+    appEvents.emit('appStateChange', { isActive: false })
+    expect(changes).toEqual([true, false])
+  })
+
+  it('starts as online and visible when the plugins cannot say, so no overlay locks the passenger out', async () => {
+    plugins.network.getStatus.mockRejectedValue(new Error('no network service'))
+    plugins.app.getState.mockRejectedValue(new Error('not implemented'))
+    const connectivity = await capacitorConnectivity()
+    expect([connectivity.isOnline(), connectivity.isHidden()]).toEqual([true, false])
+  })
+})
