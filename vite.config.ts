@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Icons from 'unplugin-icons/vite'
+import { precompress } from './scripts/precompress.ts'
 
 const RELAY_ENTRY = 'src/socket-worker/main.ts'
 /** The relay is a service worker, so it must sit at the root under a name that never changes. */
@@ -15,14 +16,18 @@ export default defineConfig(({ mode }) => {
   // A build without the relay's source registers no relay, rather than logging a failed registration at every start.
   const relay = existsSync(RELAY_ENTRY)
   return {
-    plugins: [vue(), Icons({ compiler: 'vue3' })],
+    plugins: [vue(), Icons({ compiler: 'vue3' }), precompress()],
     resolve: {
       alias: [
         { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
         ...(neshan ? [{ find: /^ol(\/|$)/, replacement: '@neshan-maps-platform/ol$1' }] : []),
       ],
     },
-    define: { 'import.meta.env.VARZENO_RELAY_SCRIPT': JSON.stringify(relay ? `/${RELAY_SCRIPT}` : '') },
+    define: {
+      'import.meta.env.VARZENO_RELAY_SCRIPT': JSON.stringify(relay ? `/${RELAY_SCRIPT}` : ''),
+      // Every component is written with <script setup>: the options API, which every route would carry, goes.
+      __VUE_OPTIONS_API__: 'false',
+    },
     build: {
       manifest: true,
       target: 'es2022',

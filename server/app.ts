@@ -94,7 +94,14 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
 
   const appDir = resolve(options.appDir ?? 'dist')
   if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, index: ['index.html'], cacheControl: false, setHeaders: staticCacheHeaders(appDir) })
+    // The build leaves a brotli and a gzip copy beside each text file; a browser gets the one it accepts.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: staticCacheHeaders(appDir),
+    })
     // Deep links of the single-page app fall back to its page; unknown operations and missing files stay 404.
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0]

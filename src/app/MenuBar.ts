@@ -31,6 +31,10 @@ export function activeLinkFor(path: string): LinkKey {
   return 'services'
 }
 
+function answers(link: MenuLink, path: string): boolean {
+  return link.path === path || (link.key === 'payment' && PAYMENT_PATHS.includes(path))
+}
+
 /** What the view measures for the bar: a link's horizontal centre from the bar's left edge. */
 export interface BarLayout {
   linkCentre(key: LinkKey): number | undefined
@@ -91,12 +95,18 @@ export class MenuBar {
     this.state.sweepVisible = true
   }
 
+  /**
+   * Whether the link leads to the page shown. "سرویس جدید" is drawn active on pages no link leads to, but a
+   * screen reader must not hear it called the current page there.
+   */
+  isCurrent(link: MenuLink): boolean {
+    return answers(link, this.state.path)
+  }
+
   private pathChanged(path: string): void {
     this.follow(path)
     this.layout.afterLayout(() => {
-      const answering = this.links.find(
-        (link) => link.path === path || (link.key === 'payment' && PAYMENT_PATHS.includes(path)),
-      )
+      const answering = this.links.find((link) => answers(link, path))
       // A path that no link answers leaves the marker where it was.
       if (answering) this.moveSweepTo(answering.key)
     })

@@ -23,6 +23,17 @@ describe('menu bar view', () => {
     expect(wrapper.find('[data-testid="home-placeholder"]').exists()).toBe(false)
   })
 
+  it.each([
+    ['/receipt/received', 'پرداخت'],
+    ['/', 'سرویس جدید'],
+    ['/verify', undefined],
+    ['/servicedetail/3', undefined],
+  ])('on %s tells screen readers the current page is %s', async (path, current) => {
+    const { wrapper } = await mountBar(path, { isLoaded: 'true' })
+    expect(wrapper.find('.link[aria-current="page"]').exists() ? wrapper.find('.link[aria-current="page"]').text() : undefined).toBe(current)
+    expect(wrapper.find('.link.active').text()).toBe(current ?? 'سرویس جدید')
+  })
+
   it('navigates on a tap and from the home button', async () => {
     const { wrapper, platform } = await mountBar('/profile')
     expect(wrapper.find('[data-testid="home-placeholder"]').exists()).toBe(true)

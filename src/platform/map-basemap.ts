@@ -84,6 +84,33 @@ function placeStyle(feature: FeatureLike): Style {
 }
 
 /**
+ * The basemap read once per map-view settings, that is once per app: every map view made anew (a theme
+ * change, the next map screen) shows the same streets. A failed read is tried again by the next view.
+ */
+const loaded = new WeakMap<MapViewSettings, Promise<Basemap | undefined>>()
+
+export function loadBasemap(settings: MapViewSettings, serviceKey: string): Promise<Basemap | undefined> {
+  const known = loaded.get(settings)
+  if (known) return known
+  const loading = (async () => {
+    try {
+      const response = await settings.http.send({
+        method: 'GET',
+        url: `${settings.mapApiUrl}/offline/basemap`,
+        headers: { 'Api-Key': serviceKey, Accept: 'application/json', 'Content-Type': 'application/json' },
+      })
+      if (response.status < 200 || response.status > 299) return undefined
+      return readBasemap(await response.json())
+    } catch {
+      return undefined
+    }
+  })()
+  loaded.set(settings, loading)
+  void loading.then((basemap) => basemap || loaded.delete(settings))
+  return loading
+}
+
+/**
  * The offline basemap: a light land colour, streets drawn white on a grey casing, and the gazetteer's places
  * as labels. It comes from the local map stand-in, so no tile or outside request is ever made.
  */
@@ -95,20 +122,9 @@ export async function addOfflineBasemap(
 ): Promise<void> {
   const land = new VectorLayer({ source: new VectorSource(), background: LAND, zIndex: STREETS_Z - 1 })
   map.addLayer(land)
-  let basemap: Basemap
-  try {
-    const response = await settings.http.send({
-      method: 'GET',
-      url: `${settings.mapApiUrl}/offline/basemap`,
-      headers: { 'Api-Key': serviceKey, Accept: 'application/json', 'Content-Type': 'application/json' },
-    })
-    if (response.status < 200 || response.status > 299) return
-    basemap = readBasemap(await response.json())
-  } catch {
-    // Without the basemap the plain land colour still shows, under the screen's own layers.
-    return
-  }
-  if (disposed()) return
+  const basemap = await loadBasemap(settings, serviceKey)
+  // Without the basemap the plain land colour still shows, under the screen's own layers.
+  if (!basemap || disposed()) return
   const streets = basemap.streets.map(
     (s) => new Feature({ geometry: new LineString(s.points.map(([lat, lng]) => fromLonLat([lng, lat]))), name: s.name }),
   )

@@ -43,7 +43,7 @@ describe('the map view', () => {
     expect(home.screen.map.session.state.LoadingBoxes).toBe(true)
   })
 
-  it('is made anew once by the first theme poll, and each ready view runs the whole set-up', async () => {
+  it('is made anew once by the first theme poll, and each ready view runs the set-up, the nearby cars asked for once', async () => {
     const home = openHome()
     await home.do((screen) => screen.open()).do((screen) => screen.attachMap(home.target))
     home.views.readyLatest()
@@ -53,7 +53,9 @@ describe('the map view', () => {
     await home.advance(1000)
     expect(home.views.created).toHaveLength(2)
     expect(home.views.created[0].view.disposed).toBe(true)
-    expect(home.platform.http.to('customer-around-driver-list')).toHaveLength(2)
+    expect(home.platform.http.to('customer-around-driver-list')).toHaveLength(1)
+    const cars = home.map.layers.filter((l) => l.zIndex === 2)
+    expect(cars.map((l) => l.markers.map((m) => m.position))).toEqual([[{ lat: 36.3, lng: 59.61 }, { lat: 36.29, lng: 59.6 }]])
   })
 
   it('lets go of a view that a newer one replaced before it was ready', async () => {

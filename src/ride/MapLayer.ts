@@ -73,6 +73,9 @@ export class MapLayer {
   /** The route shown, drawn again on a view made anew. */
   private route: readonly LatLng[] | undefined
   private routeLine: { view: MapView; layer: LineLayer } | undefined
+  /** The nearby cars of the last accepted answer, drawn again on a view made anew. */
+  private cars: LatLng[] | undefined
+  private carsAsked = false
 
   constructor(
     private readonly context: Pick<AppContext, 'platform' | 'store' | 'server'>,
@@ -104,6 +107,7 @@ export class MapLayer {
     // Markers of an earlier view stay listed, so the step machine can still take them back.
     this.tripPoints = { view, layer: markRaw(view.addMarkerLayer()) }
     this.drawRoute()
+    this.drawCars()
     view.onMoveStart(() => (this.state.lifted = true))
     view.onMoveEnd(() => {
       this.state.markerPosition = view.toLonLat(view.getCenter())
@@ -120,7 +124,8 @@ export class MapLayer {
       view.animate({ center: view.fromLonLat(city), zoom: START_ZOOM, durationMs: SHORT_ANIMATION_MS })
     }
     this.host.mapReady()
-    void this.around_customer_car()
+    // Asked for once a screen: the view made anew by the first theme check shows the cars already known.
+    if (!this.carsAsked) void this.around_customer_car()
   }
 
   addMarker(lat: number, lng: number, image: string, step: number, markerType: MarkerType): void {
@@ -201,17 +206,24 @@ export class MapLayer {
       this.state.pub_lan = city.lng
       this.map?.setCenter(this.map.fromLonLat(city))
     }
+    this.carsAsked = true
     const reply = await api.aroundDriverList(this.context.server, c_set.city_center_lat, c_set.city_center_lng)
-    const map = this.map
     if (this.life.ended || !reply) return
     this.state.around_loc = reply.data
-    if (!resultIsText(reply, '1') || !map) return
-    const layer = markRaw(map.addMarkerLayer({ zIndex: 2 }))
-    for (const row of this.state.around_loc) {
+    if (!resultIsText(reply, '1')) return
+    this.cars = this.state.around_loc.flatMap((row) => {
       const driver = readRecord(row)
       const position = driver && readPoint(driver.latitude, driver.longitude)
-      if (position) layer.add(position, { icon: '/img/car.png', scale: 0.5, anchor: [0.5, 0.5] })
-    }
+      return position ? [position] : []
+    })
+    this.drawCars()
+  }
+
+  private drawCars(): void {
+    const map = this.map
+    if (!map || !this.cars) return
+    const layer = markRaw(map.addMarkerLayer({ zIndex: 2 }))
+    for (const position of this.cars) layer.add(position, { icon: '/img/car.png', scale: 0.5, anchor: [0.5, 0.5] })
     if (this.vehicleMarker) map.removeLayer(this.vehicleMarker)
     this.vehicleMarker = layer
   }

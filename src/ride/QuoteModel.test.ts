@@ -50,11 +50,9 @@ describe('a quote', () => {
 
   it('shows the quote of 12 minutes when 1 and 2 are typed within the wait', async () => {
     const q = await quoted()
-    q.state.StopMinutesPrice = '1'
-    q.model.stopMinutesReleased()
+    q.model.setStopMinutes('1')
     await q.advance(500)
-    q.state.StopMinutesPrice = '12'
-    q.model.stopMinutesReleased()
+    q.model.setStopMinutes('12')
     expect(q.http.to('no-traffic')).toHaveLength(3)
     await q.route(2000)
     await q.route(2000)
@@ -291,7 +289,6 @@ describe('request fields', () => {
 describe('stop minutes', () => {
   const after = async (q: QuoteHarness, typed: string) => {
     q.model.setStopMinutes(typed)
-    q.model.stopMinutesReleased()
     await q.advance(0)
   }
 

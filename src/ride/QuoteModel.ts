@@ -198,18 +198,18 @@ export class QuoteModel {
     this.BtnShowSwitch()
   }
 
-  /** What the passenger types in the stop-minutes field, Persian digits read as digits. */
-  setStopMinutes(text: string): void {
-    this.state.StopMinutesPrice = asciiDigits(text)
-    if (this.stopMinutesError === undefined) this.pricedStopMinutes = this.state.StopMinutesPrice
-  }
-
   /**
-   * Every key release in the stop-minutes field starts a quote of its own, unless the text cannot be priced:
-   * the fares then stay those of the last minutes that could, and the message under the field says why.
+   * What the passenger types in the stop-minutes field, Persian digits read as digits. Every change starts a
+   * quote of its own, unless the text cannot be priced: the fares then stay those of the last minutes that
+   * could, and the message under the field says why. A key that changes nothing (Tab into the field) starts none.
    */
-  stopMinutesReleased(): void {
-    if (this.stopMinutesError === undefined) this.CalculateKM()
+  setStopMinutes(text: string): void {
+    const minutes = asciiDigits(text)
+    if (minutes === this.state.StopMinutesPrice) return
+    this.state.StopMinutesPrice = minutes
+    if (this.stopMinutesError !== undefined) return
+    this.pricedStopMinutes = minutes
+    this.CalculateKM()
   }
 
   /** The contact phone as typed, in the digits and form of a mobile number. */

@@ -33,6 +33,8 @@ describe('class sheet', () => {
     const request = find('button.request')
     expect(request.hasAttribute('disabled')).toBe(true)
     expect(request.querySelector('[data-testid="request-loader"]')).not.toBeNull()
+    // The spinner alone would leave the button without a name.
+    expect(request.getAttribute('aria-label')).toBe('در حال ثبت درخواست')
     request.click()
     expect(wrapper.emitted('request')).toBeUndefined()
   })
@@ -117,15 +119,17 @@ describe('options sheet', () => {
     return wrapper
   }
 
-  it('starts a quote on every key release in the stop minutes', async () => {
+  it('starts a quote on every change of the stop minutes, and none for keys that change nothing', async () => {
     const q = await quoted()
     await showOptions(q)
     const minutes = find('input.minutes') as HTMLInputElement
-    for (const text of ['1', '12']) {
+    minutes.dispatchEvent(new KeyboardEvent('keyup', { key: 'Tab' }))
+    for (const text of ['1', '12', '۱۲']) {
       minutes.value = text
       minutes.dispatchEvent(new Event('input'))
       minutes.dispatchEvent(new KeyboardEvent('keyup', { key: text.at(-1) }))
     }
+    minutes.dispatchEvent(new KeyboardEvent('keyup', { key: 'Shift' }))
     expect(q.http.to('no-traffic')).toHaveLength(3)
     expect(q.state.StopMinutesPrice).toBe('12')
   })

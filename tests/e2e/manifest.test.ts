@@ -66,9 +66,17 @@ test.describe('the installable web app', () => {
   test('leaves the background relay the only service worker of the app', async ({ page }) => {
     await page.goto('/login')
     await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).map((r) => new URL(r.active?.scriptURL ?? r.installing?.scriptURL ?? r.waiting?.scriptURL ?? '').pathname)), {
-        timeout: 10_000,
-      })
+      .poll(
+        () =>
+          page.evaluate(async () =>
+            // A registration whose worker has not come up yet has no script address; the poll asks again then.
+            (await navigator.serviceWorker.getRegistrations()).map((r) => {
+              const script = r.active?.scriptURL ?? r.installing?.scriptURL ?? r.waiting?.scriptURL
+              return script ? new URL(script).pathname : 'starting'
+            }),
+          ),
+        { timeout: 10_000 },
+      )
       .toEqual(['/socket-worker.js'])
   })
 })

@@ -79,8 +79,8 @@ test('paging through the history, tab by tab', async ({ page, backend }) => {
   await expect(page.getByRole('tab', { name: 'همه' })).toHaveAttribute('aria-selected', 'true')
   await expect(cards(page)).toHaveCount(10)
   await expect(cards(page).first()).toContainText('مبلغ: 500 تومان')
-  await expect(cards(page).first().locator('.amount-line')).toHaveCSS('color', 'rgb(217, 58, 58)')
-  await expect(cards(page).nth(2).locator('.amount-line')).toHaveCSS('color', 'rgb(30, 158, 90)')
+  await expect(cards(page).first().locator('.amount-line')).toHaveCSS('color', 'rgb(198, 40, 40)')
+  await expect(cards(page).nth(2).locator('.amount-line')).toHaveCSS('color', 'rgb(21, 122, 71)')
 
   await scrollToEnd(page, 'main.receipt')
   await expect(cards(page)).toHaveCount(20)
