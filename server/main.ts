@@ -1,8 +1,7 @@
 import { createBackend } from './app'
 import { authRecord, uidForMobile } from './customers'
 import { DEMO_PASSENGER } from './db'
-import { demoSessionScript } from './demo-session'
-import { demoSession } from './demo-token'
+import { demoSession, demoSessionScript } from './demo-session'
 import { DEV_KEY_HEADER } from './dev'
 import { originsOf } from './security'
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BAD_INPUT, NOT_SIGNED_IN } from '../api'
 import { createBackend } from '../app'
 import { ManualClock } from '../clock'
-import { demoSession } from '../demo-token'
+import { demoSession } from '../demo-session'
 import { startBackend, type TestBackend } from '../testing'
 import { SESSION_LIFETIME_MS } from '../tokens'
 

@@ -1,4 +1,4 @@
-import { readList, readNumber, readPoint, readRecord, readText, type JsonRecord } from '../core/net'
+import { readNumber, readPoint, readRecord, readText, readTextRows, type JsonRecord } from '../core/net'
 import type { LatLng } from '../platform/map-view'
 
 /** One trip of the archive, each field the display text the backend sent. */
@@ -11,12 +11,7 @@ export interface ServiceSummary {
 }
 
 export function readSummaries(list: unknown): ServiceSummary[] {
-  return readList(list).flatMap((entry) => {
-    const record = readRecord(entry)
-    if (!record) return []
-    const text = (field: string) => readText(record[field])
-    return [{ service_id: text('service_id'), service_date: text('service_date'), amount: text('amount'), payment_method: text('payment_method'), nickname: text('nickname') }]
-  })
+  return readTextRows(list, ['service_id', 'service_date', 'amount', 'payment_method', 'nickname'])
 }
 
 /** What the detail shows for a value the trip lacks: nothing sent, an empty text or zero. */

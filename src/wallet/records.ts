@@ -1,4 +1,4 @@
-import { readList, readNumber, readRecord, readText } from '../core/net'
+import { readNumber, readTextRows } from '../core/net'
 
 /** One entry of the wallet history, each field the display text the backend sent. */
 export interface CreditHistoryRecord {
@@ -13,12 +13,7 @@ export interface CreditHistoryRecord {
 
 /** The entries of a history page; anything in the list that is no record is left out. */
 export function readHistoryRecords(list: unknown): CreditHistoryRecord[] {
-  return readList(list).flatMap((entry) => {
-    const record = readRecord(entry)
-    if (!record) return []
-    const text = (field: string) => readText(record[field])
-    return [{ id: text('id'), type_en: text('type_en'), amount: text('amount'), new_credit: text('new_credit'), date: text('date'), time: text('time') }]
-  })
+  return readTextRows(list, ['id', 'type_en', 'amount', 'new_credit', 'date', 'time'])
 }
 
 export const isPayment = (record: CreditHistoryRecord) => record.type_en === 'dec'

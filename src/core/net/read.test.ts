@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readId, readList, readNumber, readPoint, readRecord, readText, sameId } from './read'
+import { readId, readList, readNumber, readPoint, readRecord, readText, readTextRows, sameId } from './read'
 
 describe('reading numbers and texts', () => {
   it.each([
@@ -77,5 +77,13 @@ describe('reading records and lists', () => {
     expect([readRecord([1]), readRecord(null), readRecord('x')]).toEqual([undefined, undefined, undefined])
     expect(readList([1, 2])).toEqual([1, 2])
     expect([readList({ length: 1 }), readList(undefined)]).toEqual([[], []])
+  })
+
+  it('reads rows of a list as text fields, leaving out what is no record', () => {
+    expect(readTextRows([{ id: 7, amount: '50,000', extra: true }, 'x', null, {}], ['id', 'amount'])).toEqual([
+      { id: '7', amount: '50,000' },
+      { id: '', amount: '' },
+    ])
+    expect(readTextRows({ id: 1 }, ['id'])).toEqual([])
   })
 })

@@ -51,3 +51,11 @@ export function readPoint(lat: unknown, lng: unknown): LatLng | undefined {
   if (Math.abs(readLat) > 90 || Math.abs(readLng) > 180) return undefined
   return { lat: readLat, lng: readLng }
 }
+
+/** The records of a list, each with the named fields as text; anything in the list that is no record is left out. */
+export function readTextRows<Field extends string>(list: unknown, fields: readonly Field[]): Record<Field, string>[] {
+  return readList(list).flatMap((entry) => {
+    const record = readRecord(entry)
+    return record ? [Object.fromEntries(fields.map((field) => [field, readText(record[field])])) as Record<Field, string>] : []
+  })
+}
