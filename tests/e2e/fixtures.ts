@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test'
 import { realTime, type Time } from '../../server/clock'
 import type { SimOptions } from '../../server/sim/simulator'
 import { startBackend, type TestBackend } from '../../server/testing'
+import { CURRENT_STATUSES } from '../../server/trips/trip'
 
 export interface Backend {
   url: string
@@ -16,7 +17,10 @@ export interface Backend {
  * One local backend per worker, on a free port, with its own database; it serves the built app.
  * It runs on real time, as the app in the browser does.
  */
-export const test = base.extend<{ signIn: (page: Page) => Promise<void> }, { backend: Backend; sim: Partial<SimOptions> }>({
+export const test = base.extend<
+  { signIn: (page: Page) => Promise<void>; noRunningTrip: void },
+  { backend: Backend; sim: Partial<SimOptions> }
+>({
   /** The driver simulator of the worker's backend; a test file may ask for another with `test.use({ sim })`. */
   sim: [{}, { scope: 'worker', option: true }],
   backend: [
@@ -34,9 +38,26 @@ export const test = base.extend<{ signIn: (page: Page) => Promise<void> }, { bac
   ],
   baseURL: async ({ backend }, use) => use(backend.url),
   signIn: async ({ backend }, use) => use((page) => storeSession(page, backend.demoSession())),
+  /**
+   * The demo passenger is shared by every test of a worker, and a trip left running by one test would send
+   * the next one's start straight to the waiting or current-trip screen.
+   */
+  noRunningTrip: [
+    async ({ backend }, use) => {
+      endRunningTrips(backend)
+      await use()
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }
+
+/** Closes every trip that is not over yet, whoever it belongs to. */
+export function endRunningTrips(backend: Backend): void {
+  const current = CURRENT_STATUSES.map(() => '?').join(', ')
+  backend.local.db.prepare(`UPDATE trips SET status = 'canceled' WHERE status IN (${current})`).run(...CURRENT_STATUSES)
+}
 
 /** Stores a session as sign-in would have, without starting the app. */
 export async function storeSession(page: Page, { token, auth }: { token: string; auth: Record<string, unknown> }): Promise<void> {

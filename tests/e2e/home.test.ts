@@ -1,11 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { formatPrice } from '../../src/core/net'
-import { dragMap, expect, test, type Backend } from './fixtures'
-
-/** Every test starts without a running trip, which would send the home screen straight to the waiting screen. */
-function endTrips(backend: Backend) {
-  backend.local.db.prepare("UPDATE trips SET status = 'canceled'").run()
-}
+import { dragMap, endRunningTrips, expect, test } from './fixtures'
 
 async function openHome(page: Page, signIn: (page: Page) => Promise<void>) {
   await signIn(page)
@@ -17,8 +12,6 @@ async function openHome(page: Page, signIn: (page: Page) => Promise<void>) {
 const panel = (page: Page) => page.getByTestId('panel')
 const pin = (page: Page) => page.getByTestId('pin')
 const summaryRow = (page: Page, label: string) => page.getByTestId('summary').locator('.row', { hasText: label })
-
-test.beforeEach(({ backend }) => endTrips(backend))
 
 test('a trip composed point by point, undone by the back arrow and the back button, and sent', async ({ page, signIn }) => {
   await openHome(page, signIn)
@@ -159,7 +152,7 @@ test('a trip request refused by the backend, or answered with an error, tells th
   await expect(page.getByRole('alert')).toHaveText('شما یک سفر در حال انجام دارید')
   await expect(send).toBeEnabled()
   await expect(page).toHaveURL(/\/$/)
-  endTrips(backend)
+  endRunningTrips(backend)
 
   await page.route('**/api/customer-request-service', (route) => route.fulfill({ status: 502, body: 'Bad Gateway' }))
   await send.click()
