@@ -2,7 +2,10 @@ import { CalcNeshanNoTraffic, computeQuote, readFareRanges, setState1, STOP_MINU
 import { customerSettings } from './city'
 import { legMetrics, type Point } from './maps'
 
-/** Demo discount codes; `max_discount` bounds the fare a code may be used on. */
+/**
+ * Demo discount codes; `max_discount` bounds the fare a code may be applied to, so no passenger gets more off
+ * than `discount_percent` of it.
+ */
 export const DISCOUNT_CODES: Record<string, { discount_id: number; discount_percent: number; max_discount: number }> = {
   VARZENO20: { discount_id: 1, discount_percent: 20, max_discount: 150000 },
   NOROOZ: { discount_id: 2, discount_percent: 10, max_discount: 60000 },
@@ -21,7 +24,6 @@ export const FARE_ROUNDING = 1
 export const FARE_MSG = {
   stopNotWhole: `زمان توقف باید دقیقه‌ای صحیح از 0 تا ${STOP_MINUTES_LIMIT} باشد`,
   stopTooLong: `توقف در مسیر حداکثر ${STOP_MINUTES_LIMIT} دقیقه است`,
-  overBound: 'مبلغ سرویس شامل کد تخفیف نمی شود',
 } as const
 
 /** The parameters the app is given, read by the app's own rules: both must price a trip alike. */
@@ -59,9 +61,11 @@ export interface TripFare {
 export type Priced = { ok: true; fare: TripFare } | { ok: false; msg: string }
 
 /**
- * The fare of a trip over the map stand-in's route, as the app's quote arithmetic gives it. A discount is a
- * share of the fare before it, and only on a fare within the code's bound; the amount the app took off is
- * granted up to that share, never beyond.
+ * The fare of a trip over the map stand-in's route, as the app's quote arithmetic gives it.
+ *
+ * The app takes a code's share of the fare chosen when the code was applied, then keeps that amount off
+ * whatever class and options the passenger picks afterwards. So the fare of the request says nothing about
+ * the share: the amount claimed is granted up to the most the code can give, its share of its own bound.
  */
 export function priceTrip(asked: FareAsked): Priced {
   const minutes = asked.stopPrice / PARAMETERS.stop_unit
@@ -81,14 +85,9 @@ export function priceTrip(asked: FareAsked): Priced {
     discount_price,
     chosen: asked.car_type,
   })
-  const before = computeQuote(Distance, options(0), PARAMETERS, RANGES)
-  let discount = 0
-  if (asked.discount) {
-    const [fare] = before.chosen
-    if (fare > asked.discount.max_discount) return { ok: false, msg: FARE_MSG.overBound }
-    discount = Math.min(asked.discount.claimed, (fare * asked.discount.discount_percent) / 100)
-  }
-  const quote = discount === 0 ? before : computeQuote(Distance, options(discount), PARAMETERS, RANGES)
+  const code = asked.discount
+  const discount = code ? Math.min(code.claimed, (code.max_discount * code.discount_percent) / 100) : 0
+  const quote = computeQuote(Distance, options(discount), PARAMETERS, RANGES)
   return {
     ok: true,
     fare: {

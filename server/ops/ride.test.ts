@@ -109,6 +109,9 @@ describe('the fare of a trip request', () => {
     { case: '8 km to Azadi square', extra: { destination_lat: AZADI.lat, destination_lng: AZADI.lng }, fare: 65000 },
     { case: 'a second destination after the shrine', extra: SECOND, fare: 96500 },
     { case: 'a 20 % discount', extra: { ...VARZENO20, discount: 9000 }, fare: 36000 },
+    // Taken on a dearer class, as the app keeps the amount when the passenger then picks a cheaper one.
+    { case: 'a discount bigger than the share of this fare', extra: { ...VARZENO20, discount: 20000 }, fare: 25000 },
+    { case: 'a discount kept on a fare over the bound', extra: { ...VARZENO20, stopPrice: 200000, discount: 9000 }, fare: 236000 },
   ])('accepts $case and keeps its own figure', async ({ extra, fare }) => {
     const p = passenger()
     const reply = await p.post('customer-request-service', requestBody(p.uid, { ...extra, totalFare: fare }))
@@ -131,8 +134,7 @@ describe('the fare of a trip request', () => {
     { case: 'a fare of true', extra: { totalFare: true }, msg: 'هزینه سفر درست نیست' },
     { case: 'a fare 2 toman off', extra: { totalFare: 45002 }, msg: FARE_CHANGED },
     { case: 'options the fare leaves out', extra: { totalFare: 45000, hasReturn: true }, msg: FARE_CHANGED },
-    { case: 'a bigger discount than the code gives', extra: { ...VARZENO20, discount: 20000, totalFare: 25000 }, msg: FARE_CHANGED },
-    { case: 'a code on a fare over its bound', extra: { ...VARZENO20, stopPrice: 200000, discount: 49000, totalFare: 196000 }, msg: FARE_MSG.overBound },
+    { case: 'more off than the code ever gives', extra: { ...VARZENO20, discount: 31000, totalFare: 14000 }, msg: FARE_CHANGED },
     { case: 'a stop over two hours', extra: { stopPrice: 242000, totalFare: 287000 }, msg: FARE_MSG.stopTooLong },
     { case: 'a stop of part of a minute', extra: { stopPrice: 3000, totalFare: 48000 }, msg: FARE_MSG.stopNotWhole },
   ])('refuses $case', async ({ extra, msg }) => {

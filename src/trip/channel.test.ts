@@ -133,12 +133,31 @@ describe('the channel service', () => {
     const channel = context.services.use(TRIP_CHANNEL)
     expect(context.services.use(TRIP_CHANNEL)).toBe(channel)
     channel.openTripChannel(7, SERVER)
-    store.setToken('second-token')
     channel.closeTripChannel()
+    store.setToken('second-token')
     channel.openTripChannel(7, SERVER)
     expect(platform.realtime.connections.map((connection) => connection.options.auth)).toEqual([{ token: 'first-token' }, { token: 'second-token' }])
 
     context.services.end()
     expect(platform.realtime.latest!.ended).toBe(true)
+  })
+
+  it.each([
+    ['a sign-out', (store: SessionStore) => store.signOut()],
+    ["another passenger's sign-in", (store: SessionStore) => store.setToken('other-token')],
+  ])("ends the session's connection at %s, so the next opening joins with the new session", (_, change) => {
+    const platform = fakePlatform()
+    const store = new SessionStore(platform.storage, '/api')
+    const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store), settings: readBuildSettings({}, 'http://app.test') })
+    store.setToken('first-token')
+    const channel = context.services.use(TRIP_CHANNEL)
+    channel.openTripChannel(7, SERVER)
+    platform.realtime.latest!.receive('connect')
+
+    change(store)
+    expect(platform.realtime.latest!.ended).toBe(true)
+    channel.openTripChannel(8, SERVER)
+    expect(platform.realtime.connections).toHaveLength(2)
+    expect(platform.realtime.latest!.options.auth).toEqual({ token: store.appToken })
   })
 })

@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import type { AppContext } from '../core/context'
 import type { ServiceKey } from '../core/services'
 import { Listeners, type Unsubscribe } from '../platform/events'
@@ -69,6 +70,9 @@ export const TRIP_CHANNEL: ServiceKey<TripChannel, AppContext> = {
   name: 'trip event channel',
   create: ({ platform, store }, life) => {
     const channel = new TripChannel(platform.realtime, platform.log, () => store.appToken)
+    // A connection belongs to the session that opened it: after a sign-out, or another passenger's sign-in,
+    // it would go on hearing the old room's trip and its driver's position.
+    life.own(watch(() => store.appToken, () => channel.closeTripChannel(), { flush: 'sync' }))
     life.own(() => channel.closeTripChannel())
     return channel
   },

@@ -113,13 +113,15 @@ test('a place searched and a past address picked, then a class, options and a di
   await page.getByRole('button', { name: 'ثبت کد' }).click()
   await expect(page.locator('.toast.success')).toHaveText('کد تخفیف با موفقیت اعمال شد')
 
+  // The amount taken off the dearer class stays off the cheaper one, and the backend charges what was shown.
+  await page.locator('.tile[data-car-type="sedan"]').click()
   const send = page.getByRole('button', { name: 'ثبت درخواست' })
   await expect(send).toBeEnabled({ timeout: 8000 })
-  const shown = await price('airline').textContent()
+  const shown = await price('sedan').textContent()
   const sent = page.waitForRequest((r: Request) => r.url().endsWith('/api/customer-request-service'))
   await send.click()
   const body = (await sent).postDataJSON()
-  expect(body).toMatchObject({ car_type: 'airline', hasAC: true, has_discount: 1, destination_title: expect.stringContaining('مشهد، ') })
+  expect(body).toMatchObject({ car_type: 'sedan', hasAC: true, has_discount: 1, destination_title: expect.stringContaining('مشهد، ') })
   expect(shown).toBe(`${formatPrice(body.totalFare)} تومان`)
   await expect(page).toHaveURL(/\/waiting-driver$/)
 })
