@@ -73,23 +73,14 @@ describe('a cover', () => {
 })
 
 describe('covers on top of each other', () => {
-  it('shown behind one already up, waits inert until the front one goes, then takes the focus', async () => {
-    const splash = await show(Splash)
-    await show(Update)
+  it.each([
+    ['behind one already up', [Splash, Update]],
+    ['in front of one already up', [Update, Splash]],
+  ])('shown %s, keep the back one inert and the focus in front until the front one goes', async (_, order) => {
+    const [first, second] = [await show(order[0]), await show(order[1])]
+    const splash = order[0] === Splash ? first : second
     expect(inert(layerOf('update'))).toBe(true)
     expect(inert(layerOf('splash'))).toBe(false)
-    expect(document.activeElement).toBe(layerOf('splash'))
-
-    splash.unmount()
-    expect(inert(layerOf('update'))).toBe(false)
-    expect(inert(app)).toBe(true)
-    expect(document.activeElement?.textContent).toBe('update')
-  })
-
-  it('shown in front of one already up, holds it until it goes and hands the focus back to it', async () => {
-    await show(Update)
-    const splash = await show(Splash)
-    expect(inert(layerOf('update'))).toBe(true)
     expect(document.activeElement).toBe(layerOf('splash'))
 
     splash.unmount()
