@@ -388,8 +388,8 @@ describe('checking the code (verifyCheck)', () => {
 
     const customer = h.http.next('getCustomer')
     expect(customer.json).toEqual({ token: 'new-token' })
-    const record = { result: '1', uid: 7, mobile: '09121234567', nickname: 'سارا محمدی', credit: '0', token: 'new-token' }
-    await h.reply('getCustomer', record)
+    const record = { result: '1', uid: 7, mobile: '09121234567', nickname: 'سارا محمدی', credit: '0' }
+    await h.reply('getCustomer', { ...record, token: 'new-token' })
     expect(h.store.auth).toEqual({ ...record, loggedIn: true })
     expect(JSON.parse(h.platform.storage.getItem('auth')!)).toEqual(record)
 

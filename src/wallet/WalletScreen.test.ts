@@ -71,7 +71,7 @@ describe('opening the wallet', () => {
     expect(w.screen.balance).toBe('300,000')
     expect(w.store.auth).toMatchObject({ uid: 7, credit: 300000, loggedIn: true })
     const stored = JSON.parse(w.platform.storage.getItem('auth')!)
-    expect(stored).toMatchObject({ uid: 7, credit: 300000, token: 'record-token' })
+    expect(stored).toMatchObject({ uid: 7, credit: 300000 })
     expect(stored.loggedIn).toBeUndefined()
   })
 

@@ -4,6 +4,7 @@ import { SlowSecureStorage } from '../../platform/testing/secure-storage'
 import { isSendableToken, SessionStore } from './store'
 
 const record = { result: '1', uid: 7, mobile: '09121234567', nickname: 'سارا محمدی', credit: 1000, token: 't' }
+const { token: _, ...untokened } = record
 
 function storeWith(stored: Record<string, string> = {}) {
   const storage = new MemoryStorage(stored)
@@ -20,21 +21,25 @@ describe('SessionStore', () => {
     expect(store.baseUrl).toBe('/api')
   })
 
-  it('stores the token as JSON text and the record as the backend sent it', async () => {
+  it("stores the token as JSON text and the record as the backend sent it, but for the record's copy of the token", async () => {
     const { store, storage } = storeWith()
     store.setToken('abc')
     store.setAuth(record)
     await store.checkToken()
     expect(storage.getItem('_token')).toBe('"abc"')
-    expect(JSON.parse(storage.getItem('auth')!)).toEqual(record)
-    expect(store.auth.loggedIn).toBe(true)
+    expect(JSON.parse(storage.getItem('auth')!)).toEqual(untokened)
+    expect(store.auth).toEqual({ ...untokened, loggedIn: true })
   })
 
-  it('restores a stored session and adds the flag', async () => {
-    const { store } = storeWith({ _token: '"abc"', auth: JSON.stringify(record) })
+  it.each([
+    ['as this version stores it', untokened],
+    ['by an earlier version, with the token in it', record],
+  ])('restores a session stored %s, adds the flag and keeps no copy of the token', async (_, stored) => {
+    const { store, storage } = storeWith({ _token: '"abc"', auth: JSON.stringify(stored) })
     await store.checkToken()
     expect(store.appToken).toBe('abc')
-    expect(store.auth).toEqual({ ...record, loggedIn: true })
+    expect(store.auth).toEqual({ ...untokened, loggedIn: true })
+    expect(JSON.parse(storage.getItem('auth')!)).toEqual(untokened)
   })
 
   it.each([

@@ -47,6 +47,11 @@ function parseToken(text: string | null): string {
   }
 }
 
+function withoutToken<Record extends object>(record: Record): Omit<Record, 'token'> {
+  const { token: _, ...rest } = record as Record & { token?: unknown }
+  return rest
+}
+
 /** The one state the screens share. Its persisted half lives in the app's key-value storage. */
 export class SessionStore {
   private readonly state: State
@@ -100,10 +105,15 @@ export class SessionStore {
     this.state.auth = { loggedIn: false }
   }
 
-  /** Stores the record as the backend sent it; the flag is added in memory only. */
+  /**
+   * Stores the record as the backend sent it, but for the copy of the session token that the backend puts
+   * in it: the token lives in secure storage alone, and requests take it from there. The flag is added in
+   * memory only.
+   */
   setAuth(record: Omit<AuthRecord, 'loggedIn'> & { loggedIn?: boolean }): void {
-    this.storage.setItem(AUTH_KEY, JSON.stringify(record))
-    this.state.auth = { ...record, loggedIn: true }
+    const kept = withoutToken(record)
+    this.storage.setItem(AUTH_KEY, JSON.stringify(kept))
+    this.state.auth = { ...kept, loggedIn: true }
   }
 
   /** Restores the stored session; it needs both a token and a passenger record, else nothing changes. */
@@ -112,8 +122,10 @@ export class SessionStore {
       const token = parseToken(await this.secure.get(TOKEN_KEY))
       const record = readJson(this.storage, AUTH_KEY)
       if (token === '' || record === null || typeof record !== 'object' || Array.isArray(record)) return
+      // An earlier version stored the record with the token in it, in the clear.
+      if ('token' in record) this.storage.setItem(AUTH_KEY, JSON.stringify(withoutToken(record as AuthRecord)))
       this.state._token = token
-      this.state.auth = { ...(record as AuthRecord), loggedIn: true }
+      this.state.auth = { ...withoutToken(record as AuthRecord), loggedIn: true }
     })
     return this.restoring
   }
