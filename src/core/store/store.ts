@@ -122,10 +122,11 @@ export class SessionStore {
       const token = parseToken(await this.secure.get(TOKEN_KEY))
       const record = readJson(this.storage, AUTH_KEY)
       if (token === '' || record === null || typeof record !== 'object' || Array.isArray(record)) return
+      const kept = withoutToken(record as AuthRecord)
       // An earlier version stored the record with the token in it, in the clear.
-      if ('token' in record) this.storage.setItem(AUTH_KEY, JSON.stringify(withoutToken(record as AuthRecord)))
+      if ('token' in record) this.storage.setItem(AUTH_KEY, JSON.stringify(kept))
       this.state._token = token
-      this.state.auth = { ...withoutToken(record as AuthRecord), loggedIn: true }
+      this.state.auth = { ...kept, loggedIn: true }
     })
     return this.restoring
   }
