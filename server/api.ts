@@ -31,6 +31,8 @@ export interface ServerContext {
   schedule: Schedule
   events: CustomerEvents
   trips: TripWatch
+  /** The origins the app runs from besides this server's own (the phone shell's, unless configured). */
+  appOrigins: readonly string[]
 }
 
 export const NOT_SIGNED_IN = 'نشست شما معتبر نیست؛ لطفا دوباره وارد شوید'

@@ -6,6 +6,7 @@ import { resolve } from 'node:path'
 import type { ServerContext } from './api'
 import type { MapKeys } from './city'
 import { droppable, realTime, type Time } from './clock'
+import { registerCors, SHELL_ORIGINS } from './cors'
 import { openDb, type Db } from './db'
 import { guardDevHelpers, registerDevHelpers } from './dev'
 import { customerEvents } from './events'
@@ -43,6 +44,11 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>
   /** Origins the built app talks to besides its own (a backend, map service or relay it was built with). */
   appConnects?: readonly string[]
+  /**
+   * Origins the app runs from besides this server's own: they may call the operations and the event channel
+   * across origins, and a top-up may return to them. The phone shell's unless a setting says otherwise.
+   */
+  appOrigins?: readonly string[]
 }
 
 export interface LocalBackend {
@@ -63,8 +69,19 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
   const log = options.log ?? ((line: string) => console.log(line))
   const db = openDb(options.dbFile, clock)
   dropLapsedSessions(db, clock())
-  const ctx: ServerContext = { db, dev: options.dev, log, clock, schedule: timers.schedule, events: customerEvents(log), trips: tripWatch(log) }
+  const appOrigins = options.appOrigins ?? SHELL_ORIGINS
+  const ctx: ServerContext = {
+    db,
+    dev: options.dev,
+    log,
+    clock,
+    schedule: timers.schedule,
+    events: customerEvents(log),
+    trips: tripWatch(log),
+    appOrigins,
+  }
   const app = Fastify({ logger: false, ...timeoutOptions({ ...TIMEOUTS, ...options.timeouts }) })
+  await registerCors(app, appOrigins)
   await registerLimits(app, log)
   registerSecurityHeaders(app, options.appConnects ?? [])
   const devKey = randomBytes(16).toString('hex')

@@ -1,4 +1,5 @@
 import { createBackend } from './app'
+import { readOrigins, SHELL_ORIGINS } from './cors'
 import { authRecord, uidForMobile } from './customers'
 import { DEMO_PASSENGER } from './db'
 import { demoSession, demoSessionScript } from './demo-session'
@@ -22,11 +23,26 @@ function numberSetting(name: string, fallback: number, min: number, max: number)
   return value
 }
 
+const address = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`
+
+/** The app's origins: the setting's, or the phone shell's and this server's own address. */
+function appOrigins(): string[] {
+  const text = process.env.VARZENO_APP_ORIGINS
+  if (text === undefined || text.trim() === '') return [...SHELL_ORIGINS, address]
+  const { origins, wrong } = readOrigins(text)
+  if (wrong.length > 0) {
+    console.error(`VARZENO_APP_ORIGINS holds ${wrong.map((entry) => JSON.stringify(entry)).join(', ')}: each entry is an origin such as https://localhost, without a path`)
+    process.exit(1)
+  }
+  return origins
+}
+
 const backend = await createBackend({
   dbFile,
   dev,
   // The app served here was built from the same environment; what it was pointed at, it may load.
   appConnects: originsOf([process.env.VITE_BACKEND_URL, process.env.VITE_MAP_API_URL, process.env.VITE_RELAY_URL]),
+  appOrigins: appOrigins(),
   appDir: process.env.VARZENO_APP_DIR ?? 'dist',
   mapKeys: {
     mapKey: process.env.VARZENO_MAP_KEY ?? 'offline-map',
@@ -39,7 +55,6 @@ const backend = await createBackend({
   },
 })
 await backend.app.listen({ port, host })
-const address = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`
 console.log(`Varzeno is running at ${address}`)
 console.log(`Trip events (Socket.IO) at ${address}, the background relay at ${address}/relay`)
 

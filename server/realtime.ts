@@ -35,7 +35,8 @@ function readRoom(room: unknown): number | undefined {
  * event to a passenger goes out as "api_service" to their room.
  */
 export function attachRealtime(server: HttpServer, ctx: ServerContext): Realtime {
-  const io = new Server(server, { serveClient: false })
+  // The app in the phone shell runs on an origin of its own; the same origins as the operations may connect.
+  const io = new Server(server, { serveClient: false, cors: { origin: [...ctx.appOrigins], methods: ['GET', 'POST'] } })
   const passengers = io.of('/')
   const relays = io.of(RELAY_NAMESPACE)
 

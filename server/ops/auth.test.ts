@@ -16,13 +16,14 @@ describe('sign-in by SMS code', () => {
   let server: TestBackend
   const verify = (Mobile: string, Code: string) => server.post('verify', { Mobile, Code, Role: 'customer' })
   const lastCode = async (mobile: string) => (await server.lastCode(mobile)) ?? ''
-  /** Asks for a code and proves it, as the app does; gives the cookie the reply set, as "name=value". */
-  async function proveNewNumber(mobile = NEW_MOBILE): Promise<string> {
+  /** Asks for a code and proves it, as the app does; gives the permit of the reply and the cookie it set, as "name=value". */
+  async function provePermit(mobile = NEW_MOBILE): Promise<{ permit: string; cookie: string }> {
     await server.post('auth-customer', { Mobile: mobile })
     const { json, headers } = await server.call('verify', { body: { Mobile: mobile, Code: await lastCode(mobile), Role: 'customer', token: '' } })
-    expect(json).toEqual({ result: '2', state: '11', city: '1' })
-    return (headers.get('set-cookie') ?? '').split(';')[0]
+    expect(json).toEqual({ result: '2', state: '11', city: '1', permit: expect.stringMatching(/^[\w-]{40,}$/) })
+    return { permit: json.permit, cookie: (headers.get('set-cookie') ?? '').split(';')[0] }
   }
+  const proveNewNumber = async (mobile = NEW_MOBILE) => (await provePermit(mobile)).cookie
   const signUp = async (cookie: string, form: Record<string, unknown> = FORM) =>
     (await server.call('signup-customer', { body: { ...form, token: '' }, headers: cookie === '' ? {} : { cookie } })).json
 
@@ -96,10 +97,30 @@ describe('sign-in by SMS code', () => {
     expect(attributes).toEqual(expect.arrayContaining(['HttpOnly', 'SameSite=Strict', 'Path=/api/signup-customer', `Max-Age=${SIGN_UP_WINDOW_MS / 1000}`]))
   })
 
-  it('lets the sign-up permit lapse', async () => {
-    const cookie = await proveNewNumber()
-    server.clock.advance(SIGN_UP_WINDOW_MS + 1)
-    expect(await signUp(cookie)).toEqual({ result: '0', msg: MSG.notVerified })
+  it.each([
+    { case: 'the cookie', send: ({ cookie }: { cookie: string }) => ({ cookie, form: FORM }) },
+    { case: 'the permit of the reply', send: ({ permit }: { permit: string }) => ({ cookie: '', form: { ...FORM, Permit: permit } }) },
+  ])('lets the sign-up permit in $case lapse with the code\'s window', async ({ send }) => {
+    const { cookie, form } = send(await provePermit())
+    server.clock.advance(CODE_LIFETIME_MS + 1)
+    expect(await signUp(cookie, form)).toEqual({ result: '0', msg: MSG.notVerified })
+  })
+
+  it('registers with the permit of the "2" reply and no cookie, as a client on another origin does', async () => {
+    const { permit } = await provePermit()
+    const other = '09357654321'
+    const { permit: otherPermit } = await provePermit(other)
+    // A permit opens its own number only: one client cannot register a number another one proved.
+    expect(await signUp('', { ...FORM, Mobile: other, Permit: permit })).toEqual({ result: '0', msg: MSG.notVerified })
+    expect(await signUp('', { ...FORM, Permit: otherPermit })).toEqual({ result: '0', msg: MSG.notVerified })
+    expect(await signUp('', { ...FORM, Permit: 'made-up' })).toEqual({ result: '0', msg: MSG.notVerified })
+
+    const created = await signUp('', { ...FORM, Permit: permit })
+    expect(created.result).toBe('1')
+    expect((await server.post('getCustomer', {}, created.token)).mobile).toBe(NEW_MOBILE)
+    expect(await signUp('', { ...FORM, Permit: permit })).toEqual({ result: '0', msg: MSG.notVerified })
+    expect(server.lines.join('\n')).not.toContain(permit)
+    expect(JSON.stringify(server.db.prepare('SELECT * FROM sign_up_permits').all())).not.toContain(otherPermit)
   })
 
   it.each([

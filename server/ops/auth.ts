@@ -13,11 +13,15 @@ import { issueToken, revokeToken } from '../tokens'
 export const CODE_LIFETIME_MS = 2 * 60_000
 export const RESEND_AFTER_MS = 60_000
 export const MAX_WRONG_TRIES = 5
-/** How long a number that has just proved its code may register. */
-export const SIGN_UP_WINDOW_MS = 10 * 60_000
+/** How long a number that has just proved its code may register: as long as the code itself lived. */
+export const SIGN_UP_WINDOW_MS = CODE_LIFETIME_MS
 /** Codes one client address may ask for, whatever the numbers: each one is an SMS someone pays for. */
 export const CODES_PER_ADDRESS = { max: 20, windowMs: 10 * 60_000 } as const
-/** The cookie that ties a sign-up permit to the client that proved the code. */
+/**
+ * The cookie that ties a sign-up permit to the client that proved the code, for a browser on this origin.
+ * A cross-origin client (the phone shell) never sends it back, so the permit also travels in the "2" reply
+ * of `verify` and returns as `Permit` with `signup-customer`.
+ */
 export const SIGN_UP_COOKIE = 'varzeno_signup'
 const SIGN_UP_PATH = '/api/signup-customer'
 
@@ -181,8 +185,9 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext): void 
       if (outcome === 'wrong') return fail(MSG.wrongCode)
       const uid = uidForMobile(ctx.db, mobile.data)
       if (uid !== undefined) return { result: '1', token: issueToken(ctx.db, uid, ctx.clock()) }
-      setCookie(SIGN_UP_COOKIE, codes.permitSignUp(mobile.data), { path: SIGN_UP_PATH, lifetimeMs: SIGN_UP_WINDOW_MS })
-      return { result: '2', state: String(CITY.stateId), city: String(CITY.cityId) }
+      const permit = codes.permitSignUp(mobile.data)
+      setCookie(SIGN_UP_COOKIE, permit, { path: SIGN_UP_PATH, lifetimeMs: SIGN_UP_WINDOW_MS })
+      return { result: '2', state: String(CITY.stateId), city: String(CITY.cityId), permit }
     },
   })
 
@@ -196,11 +201,13 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext): void 
       Fname: z.string().trim().max(50),
       Lname: z.string().trim().max(50),
       Code_melli: z.string().max(20),
+      Permit: z.string().max(100).optional(),
     }),
     handle({ input, cookie, setCookie }): Reply {
       const mobile = MOBILE.safeParse(input.Mobile)
       if (!mobile.success) return fail(MSG.badMobile)
-      if (!codes.mayRegister(mobile.data, cookie(SIGN_UP_COOKIE))) return fail(MSG.notVerified)
+      const permits = [input.Permit, cookie(SIGN_UP_COOKIE)]
+      if (!permits.some((permit) => codes.mayRegister(mobile.data, permit))) return fail(MSG.notVerified)
       if (uidForMobile(ctx.db, mobile.data) !== undefined) return fail(MSG.alreadyRegistered)
       if (input.Fname === '' || input.Lname === '') return fail(MSG.namesMissing)
       const placeMsg = placeProblem(input.State, input.City)

@@ -449,12 +449,15 @@ describe('checking the code (verifyCheck)', () => {
 })
 
 describe('registering a new number', () => {
-  it('carries state and city from the "2" answer into signup-customer, keys in order, without the code', async () => {
+  it.each([
+    { case: 'a sign-up permit after the form\'s keys', permit: { permit: 'p-1' }, added: [['Permit', 'p-1']] },
+    { case: 'no permit from a backend that gave none', permit: {}, added: [] },
+  ])('carries state and city from the "2" answer into signup-customer, keys in order, without the code, and $case', async ({ permit, added }) => {
     const h = openLogin()
     await h.reachCodeStep()
     h.typeCode('12345')
     void h.screen.verifyCheck()
-    await h.reply('verify', { result: '2', state: '11', city: '4' })
+    await h.reply('verify', { result: '2', state: '11', city: '4', ...permit })
     expect(h.state).toMatchObject({ step: 3, param: { state: '11', city: '4', fname: '', lname: '', code_melli: '' } })
 
     Object.assign(h.state.param, { fname: 'نگار', lname: 'رضایی', code_melli: '0923456789' })
@@ -468,6 +471,7 @@ describe('registering a new number', () => {
       ['Lname', 'رضایی'],
       ['Code_melli', '0923456789'],
       ['Mobile', '09121234567'],
+      ...added,
       ['token', ''],
     ])
 

@@ -66,6 +66,11 @@ export class LoginScreen {
   private countdown: ReturnType<typeof setInterval> | undefined
   /** Counts form resets, so an answer to a form the passenger has since closed changes nothing. */
   private form = 0
+  /**
+   * The sign-up permit of `verify`'s "2" reply, sent back with the registration: in the phone shell the app
+   * runs on another origin than the backend, and a permit kept in a cookie would never come back.
+   */
+  private permit = ''
 
   constructor(
     private readonly platform: Pick<Platform, 'navigation' | 'ui'>,
@@ -217,6 +222,7 @@ export class LoginScreen {
       this.state.step = 3
       this.state.param.state = reply.state
       this.state.param.city = reply.city
+      this.permit = readText(reply.permit)
     } else {
       this.platform.ui.toast('error', msgOf(reply))
     }
@@ -226,7 +232,7 @@ export class LoginScreen {
     this.state.loading = true
     const { state, city, fname, lname, code_melli } = this.state.param
     const body = { State: state, City: city, Fname: fname, Lname: lname, Code_melli: code_melli, Mobile: this.state.Mobile }
-    const reply = await api.signupCustomer(this.server, body)
+    const reply = await api.signupCustomer(this.server, body, this.permit)
     if (this.life.ended) return
     this.state.loading = false
     if (resultIs(reply, '1')) this.signedIn(reply!)

@@ -41,7 +41,9 @@ export interface SignUp {
   Mobile: string
 }
 
-export const signupCustomer = (server: RequestLayer, body: SignUp) => server.helperPost('signup-customer', { ...body })
+/** A backend that gave a sign-up permit with `verify` gets it back after the form's keys; one that gave none gets none. */
+export const signupCustomer = (server: RequestLayer, body: SignUp, permit = '') =>
+  server.helperPost('signup-customer', { ...body, ...(permit === '' ? {} : { Permit: permit }) })
 
 /** Sent with the token that sign-in has just received, not the stored one. */
 export const getCustomer = (server: RequestLayer, token: string) => server.helperPost('getCustomer', { token }, 'yes')
