@@ -1,13 +1,28 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Icons from 'unplugin-icons/vite'
 import { precompress } from './scripts/precompress.ts'
+import { appContentPolicy, originsOf } from './server/security.ts'
 
 const RELAY_ENTRY = 'src/socket-worker/main.ts'
 /** The relay is a service worker, so it must sit at the root under a name that never changes. */
 const RELAY_SCRIPT = 'socket-worker.js'
+
+/**
+ * The phone build has no server to send a content security policy, so its page carries the backend's own,
+ * for the addresses it was built with. The shell puts its bridge script right after `<head>`, before this.
+ */
+function phonePolicy(env: Record<string, string>): Plugin {
+  const [backend] = originsOf([env.VITE_BACKEND_URL])
+  const connect = originsOf([env.VITE_BACKEND_URL, env.VITE_MAP_API_URL, env.VITE_RELAY_URL])
+  const content = appContentPolicy({ own: [], connect, backend, framed: false })
+  return {
+    name: 'phone-content-policy',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content }, injectTo: 'head-prepend' }],
+  }
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -15,8 +30,9 @@ export default defineConfig(({ mode }) => {
   const neshan = env.VITE_MAP_STYLE === 'neshan'
   // A build without the relay's source registers no relay, rather than logging a failed registration at every start.
   const relay = existsSync(RELAY_ENTRY)
+  const phone = process.env.VARZENO_PHONE_BUILD === '1'
   return {
-    plugins: [vue(), Icons({ compiler: 'vue3' }), precompress()],
+    plugins: [vue(), Icons({ compiler: 'vue3' }), precompress(), ...(phone ? [phonePolicy(env)] : [])],
     resolve: {
       alias: [
         { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,4 +1,6 @@
-// Builds the app for the phone and copies it, with the plugins, into the native projects (`npm run phone`).
+// The phone build (`npm run phone`): builds the app for the phone and copies it, with the plugins, into the
+// native projects. `npm run phone -- android` (or `ios`) syncs one of them; `npm run phone -- build` only
+// builds `dist-phone/`; `npm run phone -- open android` (or `ios`) opens a native project in its IDE.
 import { ensureDependencies, run } from './setup.mjs'
 
 /** The phone build's own folder (`webDir` of capacitor.config.ts); the local backend keeps serving `dist/`. */
@@ -20,6 +22,7 @@ function phoneSettings() {
   const origin = new URL(backend).origin
   // The local backend serves the map stand-in and the relay beside the operations, as it does for a browser.
   return {
+    VARZENO_PHONE_BUILD: '1',
     VITE_BACKEND_URL: backend,
     VITE_MAP_API_URL: process.env.VITE_MAP_API_URL || `${origin}/maps`,
     VITE_RELAY_URL: process.env.VITE_RELAY_URL || `${origin}/relay`,
@@ -39,7 +42,23 @@ function capacitor(args, env) {
   run('npx', ['--yes', ...packages, '--', 'cap', ...args], env)
 }
 
+const PLATFORMS = ['android', 'ios']
+
+function usage(message) {
+  console.error(`npm run phone: ${message}`)
+  console.error('usage: npm run phone [-- android|ios | -- build | -- open android|ios]')
+  process.exit(2)
+}
+
+const [command, ...rest] = process.argv.slice(2)
 ensureDependencies()
-const env = phoneSettings()
-run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', WEB_DIR, '--emptyOutDir'], env)
-capacitor(['sync', ...process.argv.slice(2)], env)
+if (command === 'open') {
+  if (rest.length !== 1 || !PLATFORMS.includes(rest[0])) usage('say which project to open: android or ios')
+  capacitor(['open', rest[0]], {})
+} else {
+  if (command !== undefined && command !== 'build' && !PLATFORMS.includes(command)) usage(`unknown command ${JSON.stringify(command)}`)
+  if (rest.length > 0) usage(`unexpected ${JSON.stringify(rest.join(' '))}`)
+  const env = phoneSettings()
+  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', WEB_DIR, '--emptyOutDir'], env)
+  if (command !== 'build') capacitor(['sync', ...(command === undefined ? [] : [command])], env)
+}

@@ -3,14 +3,21 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { ServerContext } from './api'
+import { originOfAddress } from './cors'
 import { customerRecord } from './customers'
+import { paymentPolicy } from './security'
 import type { Db } from './db'
 import { postEntry } from './wallet'
 
 export const TOP_UP = { min: 1_000, max: 50_000_000 } as const
 export const TOP_UP_TITLE = 'افزایش اعتبار از درگاه پرداخت'
-/** Where the payment page sends the passenger back: the wallet screen of the app this backend serves. */
+/**
+ * The wallet screen of the app: where the payment page sends the passenger back, on the app's own origin
+ * (this backend's, or the phone shell's as `charge-credit` named it).
+ */
 export const RETURN_PATH = '/credit'
+/** Added to the return address, so the wallet can say how the payment went; the balance it shows is the backend's. */
+export const OUTCOME_KEY = 'payment'
 
 export type TopUpStatus = 'pending' | 'paid' | 'canceled'
 
@@ -19,19 +26,39 @@ interface TopUpRow {
   uid: number
   amount: number
   status: TopUpStatus
+  return_to: string | null
 }
 
-/** A top-up waiting on its payment page. Its id is the page's address, so it cannot be guessed. */
-export function openTopUp(db: Db, uid: number, amount: number, at: number): string {
+/**
+ * A top-up waiting on its payment page. Its id is the page's address, so it cannot be guessed. The page
+ * returns to `returnTo`, or to the wallet of the app this backend serves.
+ */
+export function openTopUp(db: Db, uid: number, amount: number, at: number, returnTo?: string): string {
   const id = randomBytes(16).toString('hex')
-  db.prepare('INSERT INTO top_ups (id, uid, amount, created_at) VALUES (?, ?, ?, ?)').run(id, uid, amount, at)
+  db.prepare('INSERT INTO top_ups (id, uid, amount, created_at, return_to) VALUES (?, ?, ?, ?, ?)').run(id, uid, amount, at, returnTo ?? null)
   return id
 }
+
+/**
+ * The address the payment page may send a passenger back to: the wallet screen on this server's own origin
+ * or on one the app runs from. Any other would make the page a way to send passengers anywhere.
+ */
+export function returnAddress(text: string, own: string, appOrigins: readonly string[]): string | undefined {
+  if (!URL.canParse(text)) return undefined
+  const url = new URL(text)
+  const origin = originOfAddress(url)
+  const listed = origin !== undefined && (origin === own || appOrigins.includes(origin))
+  const plain = url.pathname === RETURN_PATH && url.search === '' && url.hash === '' && url.username === '' && url.password === ''
+  return listed && plain ? `${origin}${RETURN_PATH}` : undefined
+}
+
+const returnOf = (row: TopUpRow | undefined) => row?.return_to ?? RETURN_PATH
+const withOutcome = (address: string, outcome: 'paid' | 'canceled') => `${address}?${OUTCOME_KEY}=${outcome}`
 
 export const topUpUrl = (origin: string, id: string) => `${origin}/dev/pay/${id}`
 
 function topUp(db: Db, id: string): TopUpRow | undefined {
-  return db.prepare('SELECT id, uid, amount, status FROM top_ups WHERE id = ?').get(id) as TopUpRow | undefined
+  return db.prepare('SELECT id, uid, amount, status, return_to FROM top_ups WHERE id = ?').get(id) as TopUpRow | undefined
 }
 
 /**
@@ -102,9 +129,9 @@ function pendingPage(row: TopUpRow, nickname: string): string {
   )
 }
 
-function settledPage(status: 'paid' | 'canceled'): string {
+function settledPage(status: 'paid' | 'canceled', returnTo: string): string {
   const text = status === 'paid' ? 'این پرداخت پیش از این انجام شده است.' : 'این پرداخت لغو شده است.'
-  return page('درگاه پرداخت', `<h1>درگاه پرداخت</h1><p>${text}</p><a class="button pay" href="${RETURN_PATH}">بازگشت به برنامه</a>`)
+  return page('درگاه پرداخت', `<h1>درگاه پرداخت</h1><p>${text}</p><a class="button pay" href="${escapeHtml(returnTo)}">بازگشت به برنامه</a>`)
 }
 
 const unknownPage = () =>
@@ -135,7 +162,9 @@ export function registerPaymentPage(app: FastifyInstance, ctx: ServerContext): v
     scope.get<{ Params: { id: string } }>('/dev/pay/:id', (request, reply) => {
       const row = topUp(db, request.params.id)
       if (!row) return html(reply, 404, unknownPage())
-      if (row.status !== 'pending') return html(reply, 200, settledPage(row.status))
+      if (row.status !== 'pending') return html(reply, 200, settledPage(row.status, returnOf(row)))
+      const returnsTo = row.return_to === null ? undefined : originOfAddress(new URL(row.return_to))
+      reply.header('content-security-policy', paymentPolicy(returnsTo))
       return html(reply, 200, pendingPage(row, customerRecord(db, row.uid)?.nickname ?? ''))
     })
 
@@ -143,9 +172,10 @@ export function registerPaymentPage(app: FastifyInstance, ctx: ServerContext): v
       const outcome = request.body?.action === 'pay' ? 'paid' : 'canceled'
       const before = settleTopUp(db, request.params.id, outcome, ctx.clock())
       if (before === undefined) return html(reply, 404, unknownPage())
-      if (before !== 'pending') return html(reply, 409, settledPage(before))
+      const returnTo = returnOf(topUp(db, request.params.id))
+      if (before !== 'pending') return html(reply, 409, settledPage(before, returnTo))
       ctx.log(`[pay] top-up ${request.params.id.slice(0, 8)}… ${outcome}`)
-      return reply.code(303).header('Location', RETURN_PATH).send()
+      return reply.code(303).header('Location', withOutcome(returnTo, outcome)).send()
     })
   })
 }

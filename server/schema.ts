@@ -107,6 +107,8 @@ export const TABLES: readonly TableDefinition[] = [
       "status TEXT NOT NULL DEFAULT 'pending'",
       'created_at INTEGER NOT NULL',
       'settled_at INTEGER',
+      // Where the payment page sends the passenger back; null for the wallet of the app this backend serves.
+      'return_to TEXT',
     ],
   },
   {

@@ -82,6 +82,12 @@ describe('headers of data and of the payment page', () => {
     expect(policy.get('form-action')).toEqual(["'self'"])
     expect(policy.has('script-src')).toBe(false)
   })
+
+  it("lets the payment page's form return to the phone shell that asked for it, and only there", async () => {
+    const id = openTopUp(backend.db, backend.passenger().uid, 50000, backend.clock.clock(), 'capacitor://localhost/credit')
+    const policy = directives(await fetch(`${backend.url}/dev/pay/${id}`))
+    expect(policy.get('form-action')).toEqual(["'self'", 'capacitor://localhost'])
+  })
 })
 
 describe('the addresses the app was built with', () => {

@@ -26,33 +26,48 @@ const PLAIN_HOST = /^[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:.]+\](:\d+)?$/i
 /**
  * What the built app loads, and nothing more: its own files, fonts and pictures; requests to its own origin
  * and to the addresses it was built with; the event channel's WebSocket on those origins; the waveform's
- * style sheet; recorded voice notes played back from blob: addresses; the relay's service worker.
+ * style sheet; recorded voice notes played back from blob: addresses; the relay's service worker. `backend`
+ * is the backend's origin when it is not the app's own (the phone build): its pictures and voice notes load
+ * from there as they would from the app's origin. `framed` is false for a policy in the page itself, which
+ * cannot forbid framing.
  */
-function appPolicy(request: FastifyRequest, connect: readonly string[]): string {
-  const own = PLAIN_HOST.test(request.host) ? [`${request.protocol}://${request.host}`] : []
+export function appContentPolicy({ own, connect, backend, framed = true }: { own: readonly string[]; connect: readonly string[]; backend?: string; framed?: boolean }): string {
   const talksTo = [...connect, ...[...own, ...connect].map(socketOrigin)]
+  const loadsFrom = backend === undefined ? [] : [backend]
   return [
     "default-src 'self'",
     "script-src 'self'",
     `style-src 'self' ${WAVEFORM_STYLE}`,
-    "img-src 'self'",
+    ["img-src 'self'", ...loadsFrom].join(' '),
     "font-src 'self'",
     ["connect-src 'self'", ...talksTo].join(' '),
-    "media-src 'self' blob:",
+    ["media-src 'self' blob:", ...loadsFrom].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    ...(framed ? ["frame-ancestors 'none'"] : []),
   ].join('; ')
+}
+
+function appPolicy(request: FastifyRequest, connect: readonly string[]): string {
+  return appContentPolicy({ own: PLAIN_HOST.test(request.host) ? [`${request.protocol}://${request.host}`] : [], connect })
 }
 
 /** Replies that are data, never a page: they may load nothing and be framed by nobody. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
-/** The development payment page: one inline style sheet, its own font, and a form that posts to itself. */
-const PAYMENT_POLICY = "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
+/**
+ * The development payment page: one inline style sheet, its own font, and a form that posts to itself. The
+ * browser holds the form's redirect to the policy too, so the app's origin it returns to is named as well.
+ */
+export function paymentPolicy(returnsTo?: string): string {
+  const targets = ["'self'", ...(returnsTo === undefined ? [] : [returnsTo])].join(' ')
+  return `default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action ${targets}; base-uri 'none'; frame-ancestors 'none'`
+}
+
+const PAYMENT_POLICY = paymentPolicy()
 
 const DATA_PREFIXES = ['/api/', '/maps/', '/dev/', '/socket.io/']
 const PAYMENT_PREFIX = '/dev/pay/'
@@ -72,7 +87,8 @@ export function registerSecurityHeaders(app: FastifyInstance, connect: readonly 
     reply.header('x-content-type-options', 'nosniff')
     reply.header('x-frame-options', 'DENY')
     reply.header('referrer-policy', 'same-origin')
-    reply.header('content-security-policy', policyFor(request, connect))
+    // A page that knows better what it loads (the payment page and where it returns to) sets its own.
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policyFor(request, connect))
     return payload
   })
 }

@@ -42,7 +42,7 @@ describe('a top-up', () => {
     const url = await pageFor(p, 50000)
     const presses = await Promise.all([press(url, 'pay'), press(url, 'pay')])
     expect(presses.map((reply) => [reply.status, reply.headers.get('location')]).sort()).toEqual([
-      [303, RETURN_PATH],
+      [303, `${RETURN_PATH}?payment=paid`],
       [409, null],
     ])
     expect(await p.get('customer-get-credit', `uid=${p.uid}`)).toEqual({ result: '1', data: { credit: 50000 } })
@@ -57,10 +57,37 @@ describe('a top-up', () => {
     const p = backend.passenger()
     const url = await pageFor(p, 20000)
     const cancelled = await press(url, 'cancel')
-    expect([cancelled.status, cancelled.headers.get('location')]).toEqual([303, RETURN_PATH])
+    expect([cancelled.status, cancelled.headers.get('location')]).toEqual([303, `${RETURN_PATH}?payment=canceled`])
     expect((await press(url, 'pay')).status).toBe(409)
     expect(creditOf(backend.db, p.uid)).toBe(0)
     expect((await p.get('get-customer-credit-history', `type=all&uid=${p.uid}&page=1`)).data.list).toEqual([])
+  })
+
+  it.each([
+    { case: 'the phone shell on Android', returnUrl: 'https://localhost/credit', back: 'https://localhost/credit' },
+    { case: 'the phone shell on iOS', returnUrl: 'capacitor://localhost/credit', back: 'capacitor://localhost/credit' },
+    { case: 'the app this backend serves', returnUrl: 'OWN/credit', back: 'OWN/credit' },
+  ])('returns to the wallet of $case, as charge-credit named it', async ({ returnUrl, back }) => {
+    const p = backend.passenger()
+    const reply = await p.post('charge-credit', { uid: p.uid, price: 30000, return_url: returnUrl.replace('OWN', backend.url) })
+    expect(reply.result).toBe('1')
+    const to = back.replace('OWN', backend.url)
+    expect((await press(reply.data.url, 'pay')).headers.get('location')).toBe(`${to}?payment=paid`)
+    expect(await (await fetch(reply.data.url)).text()).toContain(`href="${to}"`)
+  })
+
+  it.each([
+    { case: 'an origin the app does not run from', returnUrl: 'https://phish.example/credit' },
+    { case: 'a look-alike of the shell', returnUrl: 'https://localhost.phish.example/credit' },
+    { case: 'another page of a listed origin', returnUrl: 'https://localhost/credit/../login' },
+    { case: 'an address with a query of its own', returnUrl: 'https://localhost/credit?next=https://phish.example' },
+    { case: 'an address with credentials', returnUrl: 'https://user@localhost/credit' },
+    { case: 'no address at all', returnUrl: 'credit' },
+    { case: 'a script', returnUrl: 'javascript:alert(1)//localhost/credit' },
+  ])('refuses to return to $case, and opens no top-up', async ({ returnUrl }) => {
+    const p = backend.passenger()
+    expect(await p.post('charge-credit', { uid: p.uid, price: 30000, return_url: returnUrl })).toEqual({ result: '0', msg: MSG.badReturn })
+    expect(backend.db.prepare('SELECT COUNT(*) AS n FROM top_ups WHERE uid = ?').get(p.uid)).toEqual({ n: 0 })
   })
 
   it('has no page for an address it did not give', async () => {

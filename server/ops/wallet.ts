@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { defineOp, fail, idInput, type ServerContext } from '../api'
-import { openTopUp, TOP_UP, topUpUrl } from '../payment'
+import { openTopUp, returnAddress, TOP_UP, topUpUrl } from '../payment'
 import { HISTORY_TYPES, historyPage } from '../wallet'
 
 export const MSG = {
@@ -10,6 +10,7 @@ export const MSG = {
   tooSmall: `کمترین مبلغ افزایش اعتبار ${TOP_UP.min.toLocaleString('en-US')} تومان است`,
   tooLarge: `بیشترین مبلغ افزایش اعتبار ${TOP_UP.max.toLocaleString('en-US')} تومان است`,
   noGateway: 'پرداخت اینترنتی در این سرور فعال نیست',
+  badReturn: 'نشانی بازگشت از درگاه پرداخت مجاز نیست',
   badType: 'نوع تراکنش باید all، inc یا dec باشد',
   badPage: 'شماره صفحه باید عددی از 1 به بالا باشد',
 } as const
@@ -38,13 +39,15 @@ export function registerWalletOps(app: FastifyInstance, ctx: ServerContext): voi
     name: 'charge-credit',
     method: 'POST',
     ownUid: true,
-    input: z.object({ uid: idInput, price: z.unknown().optional() }).loose(),
+    input: z.object({ uid: idInput, price: z.unknown().optional(), return_url: z.string().max(300).optional() }).loose(),
     handle({ input, uid, origin }) {
       const problem = priceProblem(input.price)
       if (problem) return fail(problem)
+      const returnTo = input.return_url === undefined ? undefined : returnAddress(input.return_url, origin, ctx.appOrigins)
+      if (input.return_url !== undefined && returnTo === undefined) return fail(MSG.badReturn)
       // The payment page is the local backend's stand-in for a bank; outside development there is no gateway.
       if (!ctx.dev) return fail(MSG.noGateway)
-      const id = openTopUp(db, uid, Number(input.price), ctx.clock())
+      const id = openTopUp(db, uid, Number(input.price), ctx.clock(), returnTo)
       return { result: '1', data: { url: topUpUrl(origin, id) } }
     },
   })

@@ -20,6 +20,10 @@ export interface Navigation {
   onRouteChange(callback: (route: CurrentRoute) => void): Unsubscribe
   /** Resolves once the first navigation has settled. */
   ready(): Promise<void>
+  /** The full address of a path of the app on its own origin (the browser's, or the phone shell's), for pages that send the passenger back. */
+  addressOf(path: string): string
+  /** A value the current address carries in its query, taken off the address so that a reload does not see it again. */
+  takeQuery(key: string): string | undefined
 }
 
 /**
@@ -69,5 +73,13 @@ export function routerNavigation(router: Router): Navigation {
     },
     onRouteChange: (callback) => router.afterEach(() => callback(current())),
     ready: () => router.isReady(),
+    addressOf: (path) => new URL(router.resolve(path).href, window.location.href).href,
+    takeQuery(key) {
+      const { path, query, hash } = router.currentRoute.value
+      if (!(key in query)) return undefined
+      const { [key]: value, ...rest } = query
+      void router.replace({ path, query: rest, hash })
+      return typeof value === 'string' ? value : undefined
+    },
   }
 }

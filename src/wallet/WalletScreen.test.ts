@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BAD_PAYMENT_PAGE, NO_AMOUNT, WalletScreen } from './WalletScreen'
+import { APP_ORIGIN } from '../platform/testing/platform'
+import { BAD_PAYMENT_PAGE, NO_AMOUNT, NOT_PAID, PAID, WalletScreen } from './WalletScreen'
 import { BACKEND_ORIGIN, entry, fakeContext, historyReply, settle, type ContextOptions } from './testing/context'
 
 beforeEach(() => vi.useFakeTimers())
@@ -85,6 +86,19 @@ describe('opening the wallet', () => {
   })
 })
 
+describe('back from the payment page', () => {
+  it.each([
+    { outcome: 'paid', toasts: [['success', PAID]] },
+    { outcome: 'canceled', toasts: [['info', NOT_PAID]] },
+    { outcome: 'made-up', toasts: [] },
+  ])('says how a payment that was $outcome went, once, beside the backend\'s balance', async ({ outcome, toasts }) => {
+    const w = await openWallet({ query: { payment: outcome } })
+    expect(w.ui.toasts.map((toast) => [toast.kind, toast.text])).toEqual(toasts)
+    expect(w.screen.balance).toBe('300,000')
+    expect(w.platform.navigation.query).toEqual({})
+  })
+})
+
 describe('the amount and its words', () => {
   it('groups what is typed and spells it', async () => {
     const w = await openWallet()
@@ -107,7 +121,7 @@ describe('a top-up', () => {
     const sent = w.screen.BtnCharge()
     expect(w.state.loading).toBe(true)
     const request = w.http.next('charge-credit')
-    expect(request.json).toEqual({ uid: 7, price: '50000', token: 'session-token' })
+    expect(request.json).toEqual({ uid: 7, price: '50000', return_url: `${APP_ORIGIN}/credit`, token: 'session-token' })
     request.reply({ result: '1', data: { url: 'https://pay.example/gateway/81' } })
     await sent
     expect(w.state.loading).toBe(false)

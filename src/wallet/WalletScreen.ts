@@ -12,6 +12,12 @@ export const TRIP_ROUTE = '/waiting-driver'
 
 export const NO_AMOUNT = 'لطفا مبلغ را وارد کنید'
 export const BAD_PAYMENT_PAGE = 'نشانی درگاه پرداخت معتبر نیست'
+/** The wallet's own route, where the payment page sends the passenger back. */
+export const WALLET_PATH = '/credit'
+/** The query key under which the payment page says how the payment went. */
+export const PAYMENT_OUTCOME = 'payment'
+export const PAID = 'پرداخت انجام شد و اعتبار کیف پول افزایش یافت'
+export const NOT_PAID = 'پرداخت انجام نشد و مبلغی از حساب شما کم نشد'
 
 /** The quick amounts of the settings that are amounts; any other entry would make a chip reading "NaN". */
 function quickAmounts(entries: unknown): string[] {
@@ -63,6 +69,7 @@ export class WalletScreen {
     this.getInfo()
     void this.ReloadMethods1()
     void this.get_credit()
+    this.tellPaymentOutcome(navigation.takeQuery(PAYMENT_OUTCOME))
     this.state.path = navigation.current().path
     this.life.own(navigation.onRouteChange((route) => (this.state.path = route.path)))
   }
@@ -93,7 +100,8 @@ export class WalletScreen {
       return
     }
     this.state.loading = true
-    const reply = await api.chargeCredit(this.context.server, this.state.userBox?.uid, priceOf(this.state.credit))
+    const returnUrl = this.context.platform.navigation.addressOf(WALLET_PATH)
+    const reply = await api.chargeCredit(this.context.server, this.state.userBox?.uid, priceOf(this.state.credit), returnUrl)
     if (this.life.ended) return
     this.state.loading = false
     if (!resultIs(reply, '1')) {
@@ -109,6 +117,16 @@ export class WalletScreen {
       return
     }
     external.openInPlace(url)
+  }
+
+  /**
+   * Back from the payment page, the passenger is told how it went; the balance shown is still the backend's,
+   * asked for at every opening, never taken from the address.
+   */
+  private tellPaymentOutcome(outcome: string | undefined): void {
+    const { ui } = this.context.platform
+    if (outcome === 'paid') ui.toast('success', PAID)
+    else if (outcome === 'canceled') ui.toast('info', NOT_PAID)
   }
 
   async ReloadMethods1(): Promise<void> {

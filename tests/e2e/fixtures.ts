@@ -85,6 +85,21 @@ export async function dragMap(page: Page, dx: number, dy: number): Promise<void>
   await page.waitForTimeout(300)
 }
 
+/** On the home screen: a short trip composed and requested as a passenger does, up to the waiting screen. */
+export async function requestTripFromHome(page: Page): Promise<void> {
+  await expect(page.getByTestId('map-loading')).toBeHidden({ timeout: 10_000 })
+  const panel = page.getByTestId('panel')
+  await panel.getByRole('button', { name: 'تایید مبدا' }).click()
+  await expect(page.getByTestId('pin')).toHaveText('مقصد')
+  await dragMap(page, 50, 50)
+  await panel.getByRole('button', { name: 'تایید مقصد' }).click()
+  await panel.getByRole('button', { name: 'درخواست خودرو' }).click()
+  const send = page.getByRole('button', { name: 'ثبت درخواست' })
+  await expect(send).toBeEnabled({ timeout: 8000 })
+  await send.click()
+  await expect(page).toHaveURL(/\/waiting-driver$/)
+}
+
 /** Every request the page sends to the backend's operations. */
 export function recordApiCalls(page: Page): string[] {
   const calls: string[] = []

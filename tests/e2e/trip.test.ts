@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import type { TestPassenger } from '../../server/testing'
 import { requestBody } from '../../server/trips/testing'
-import { dragMap, expect, test, type Backend } from './fixtures'
+import { expect, requestTripFromHome, test, type Backend } from './fixtures'
 
 // Fast enough for a whole trip in seconds, slow enough that the driver's short wait at the origin can be seen.
 // The first driver of every trip gives it up on the way, as a driver may, and another one takes it to the end.
@@ -53,17 +53,7 @@ const changesOf = (seen: string[], kind: string) => seen.filter((what) => what.s
 async function requestTrip(page: Page) {
   await page.goto('/')
   await expect(page.locator('.splash')).toBeHidden({ timeout: 8000 })
-  await expect(page.getByTestId('map-loading')).toBeHidden()
-  const panel = page.getByTestId('panel')
-  await panel.getByRole('button', { name: 'تایید مبدا' }).click()
-  await expect(page.getByTestId('pin')).toHaveText('مقصد')
-  await dragMap(page, 50, 50)
-  await panel.getByRole('button', { name: 'تایید مقصد' }).click()
-  await panel.getByRole('button', { name: 'درخواست خودرو' }).click()
-  const send = page.getByRole('button', { name: 'ثبت درخواست' })
-  await expect(send).toBeEnabled({ timeout: 8000 })
-  await send.click()
-  await expect(page).toHaveURL(/\/waiting-driver$/)
+  await requestTripFromHome(page)
 }
 
 /** Rates the finished trip with `stars` and waits for the home screen. */

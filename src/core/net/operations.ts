@@ -143,8 +143,12 @@ function readListPage(data: unknown): ListPage {
   return { list: readList(record?.list), total_page: readNumber(record?.total_page) }
 }
 
-/** Starts a top-up; `price` is the amount as a text of digits. */
-export const chargeCredit = (server: RequestLayer, uid: unknown, price: string) => server.helperPost('charge-credit', { uid, price })
+/**
+ * Starts a top-up; `price` is the amount as a text of digits, `returnUrl` the app's own page the payment page
+ * sends the passenger back to (in the phone shell the app's origin is not the backend's).
+ */
+export const chargeCredit = (server: RequestLayer, uid: unknown, price: string, returnUrl: string) =>
+  server.helperPost('charge-credit', { uid, price, return_url: returnUrl })
 
 export type CreditHistoryType = 'all' | 'inc' | 'dec'
 

@@ -36,8 +36,13 @@ export class MemoryStorage implements KeyValueStorage {
 }
 
 /** A router stand-in: a stack of entries, some of them screen-less history entries. */
+/** The origin the fake app runs on. */
+export const APP_ORIGIN = 'http://app.test'
+
 export class FakeNavigation implements Navigation {
   readonly visited: string[] = []
+  /** The query of the current address, as a test sets it; `takeQuery` takes from it. */
+  readonly query: Record<string, string> = {}
   private stack: { route: CurrentRoute; state?: Record<string, unknown> }[]
   private readonly backListeners = new Listeners<unknown>()
   private readonly routeListeners = new Listeners<CurrentRoute>()
@@ -76,6 +81,14 @@ export class FakeNavigation implements Navigation {
   }
   ready() {
     return Promise.resolve()
+  }
+  addressOf(path: string) {
+    return `${APP_ORIGIN}${path}`
+  }
+  takeQuery(key: string) {
+    const value = this.query[key]
+    delete this.query[key]
+    return value
   }
   get depth() {
     return this.stack.length

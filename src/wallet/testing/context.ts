@@ -9,8 +9,9 @@ export const PASSENGER = { result: '1', uid: 7, mobile: '09121112233', nickname:
 export const BACKEND_ORIGIN = 'http://127.0.0.1:8080'
 
 export interface ContextOptions {
-  /** The route the app is on. */
+  /** The route the app is on, and the query of its address. */
   path?: string
+  query?: Record<string, string>
   settings?: Partial<CustomerSettings>
   /** The origin of a backend reached over plain http; none for one behind https. */
   developmentOrigin?: string
@@ -21,7 +22,9 @@ export function fakeContext(options: ContextOptions = {}) {
   const { path = '/credit', settings = { credit_defult: ['50000', '100000', '200000'] } } = options
   // Given as undefined, there is no development origin: a backend behind https.
   const developmentOrigin = 'developmentOrigin' in options ? options.developmentOrigin : BACKEND_ORIGIN
-  const platform = fakePlatform({ navigation: new FakeNavigation(path) })
+  const navigation = new FakeNavigation(path)
+  Object.assign(navigation.query, options.query)
+  const platform = fakePlatform({ navigation })
   const store = new SessionStore(platform.storage, '/api')
   store.setToken('session-token')
   store.setAuth(PASSENGER)
