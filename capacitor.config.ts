@@ -17,10 +17,12 @@ const listed = (value: string | undefined) =>
     .filter((item) => item !== '')
 
 // Read when the native project is synced, from the settings of that phone build.
-const paymentHosts = listed(process.env.VARZENO_PAYMENT_HOSTS)
+const backendUrl = process.env.VITE_BACKEND_URL ?? ''
 // Only the local development backend speaks plain http; the web view then loads the app over http as well,
 // since a page served over https may not talk to it.
-const plainBackend = (process.env.VITE_BACKEND_URL ?? '').startsWith('http:')
+const plainBackend = backendUrl.startsWith('http:')
+// The development backend's own payment page replaces the app as a gateway's would, and returns to it.
+const paymentHosts = [...listed(process.env.VARZENO_PAYMENT_HOSTS), ...(plainBackend && URL.canParse(backendUrl) ? [new URL(backendUrl).hostname] : [])]
 
 const config: CapacitorConfig = {
   appId: 'ir.varzeno.passenger',
@@ -36,7 +38,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The app hides the splash itself, 2 s after the shell is ready.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
-    LocalNotifications: { iconColor: '#f5b301' },
+    // Android draws a notification's small icon from its shape alone: ours, in one colour (res/drawable).
+    LocalNotifications: { smallIcon: 'ic_stat_varzeno', iconColor: '#f5b301' },
   },
 }
 

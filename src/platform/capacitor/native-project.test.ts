@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import config from '../../../capacitor.config'
 
 const ROOT = resolve(__dirname, '../../..')
@@ -73,6 +73,16 @@ describe('the Android project', () => {
     expect([...build.matchAll(/implementation project\(':([^']+)'\)/g)]).toHaveLength(nativePlugins.length)
   })
 
+  it("shows trip notices with an icon of its own, drawn in one colour as the status bar needs", () => {
+    const name = String(config.plugins.LocalNotifications.smallIcon)
+    const icon = read(`android/app/src/main/res/drawable/${name}.xml`)
+    expect(icon).toMatch(/^<\?xml[^>]*>\s*(<!--[^]*?-->\s*)?<vector\b/)
+    const colours = [...icon.matchAll(/android:(?:fill|stroke)Color="([^"]+)"/g)].map(([, colour]) => colour)
+    expect(colours.length).toBeGreaterThan(0)
+    expect(new Set(colours)).toEqual(new Set(['#FFFFFFFF']))
+    expect(icon).not.toMatch(/gradient|aapt:attr/)
+  })
+
   it('strips every permission a plugin brings that the app does not use', () => {
     const removed = new Set(permissionsOf(manifest).filter((p) => p.removed).map((p) => p.name))
     const brought = nativePlugins.flatMap((name) => {
@@ -101,9 +111,42 @@ describe('the iOS project', () => {
     }
   })
 
+  it('allows plain http to development hosts on the local network only, and runs on every device iOS still supports', () => {
+    const transport = /<key>NSAppTransportSecurity<\/key>\s*<dict>([^]*?)<\/dict>/.exec(info)?.[1] ?? ''
+    expect(transport.replace(/\s+/g, '')).toBe('<key>NSAllowsLocalNetworking</key><true/>')
+    const capabilities = /<key>UIRequiredDeviceCapabilities<\/key>\s*<array>([^]*?)<\/array>/.exec(info)?.[1] ?? ''
+    expect([...capabilities.matchAll(/<string>([^<]+)<\/string>/g)].map(([, capability]) => capability)).toEqual(['arm64'])
+  })
+
   it('includes every plugin of the dependencies, and no other', () => {
     const swift = read('ios/App/CapApp-SPM/Package.swift')
     const included = [...swift.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)].map(([, name]) => name).sort()
     expect(included).toEqual(nativePlugins)
+  })
+})
+
+describe('the shell settings of a phone build', () => {
+  afterEach(() => vi.unstubAllEnvs())
+
+  async function configFor(env: Record<string, string>) {
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value)
+    vi.resetModules()
+    return (await import('../../../capacitor.config')).default.server
+  }
+
+  it.each([
+    {
+      case: 'the local backend over http: the app over http too, and its payment page inside the app',
+      env: { VITE_BACKEND_URL: 'http://192.168.1.20:8080/api', VARZENO_PAYMENT_HOSTS: '' },
+      server: { androidScheme: 'http', cleartext: true, allowNavigation: ['192.168.1.20'] },
+    },
+    {
+      case: 'a backend behind https with its gateway listed',
+      env: { VITE_BACKEND_URL: 'https://backend.example/api', VARZENO_PAYMENT_HOSTS: 'pay.example' },
+      server: { androidScheme: 'https', allowNavigation: ['pay.example'] },
+    },
+    { case: 'a backend behind https alone', env: { VITE_BACKEND_URL: 'https://backend.example/api', VARZENO_PAYMENT_HOSTS: '' }, server: { androidScheme: 'https' } },
+  ])('for $case', async ({ env, server }) => {
+    expect(await configFor(env)).toEqual(server)
   })
 })
