@@ -320,10 +320,47 @@ export async function checkOperations(baseUrl: string, token: string, timeoutMs:
   const current = await checkOperation(session, report, currentTrip(uid))
   for (const operation of passengerOperations(uid, settings)) await checkOperation(session, report, operation)
   await checkFirstTrip(session, report, uid, await checkOperation(session, report, archive(uid)))
+  for (const paging of PAGED(uid)) await checkPaging(session, report, paging)
   const trip = current && resultIs(current, '1') ? readRecord(current.data) : undefined
   if (trip && hasDriver(trip) && readId(trip.service_id) !== undefined) await checkOperation(session, report, chat(uid, trip))
   else report.skip('chat-list', trip ? 'the running trip has no driver yet' : 'no trip is running; the chat is read only during one')
   return { settings, uid }
+}
+
+interface Paging {
+  subject: string
+  page(server: RequestLayer, page: number): Promise<{ data: { list: unknown[] } } | undefined>
+  /** The key that tells entries apart. */
+  id: string
+  repeated: string
+}
+
+const PAGED = (uid: unknown): Paging[] => [
+  {
+    subject: 'get-customer-credit-history (page 2)',
+    page: (server, page) => api.creditHistory(server, 'all', uid, page),
+    id: 'id',
+    repeated: 'the payment history shows the same entries again each time the passenger scrolls to its end',
+  },
+  {
+    subject: 'customer-service-list (page 2)',
+    page: (server, page) => api.serviceList(server, uid, page),
+    id: 'service_id',
+    repeated: 'the trip archive shows the same trips again each time the passenger scrolls to its end',
+  },
+]
+
+/** Page 2 must hold none of page 1's entries: a backend that ignores `page` answers page 1 every time. */
+async function checkPaging(session: BackendSession, report: Report, { subject, page, id, repeated }: Paging): Promise<void> {
+  const keyOf = (entry: unknown) => readId(readRecord(entry)?.[id]) ?? JSON.stringify(entry)
+  const first = (await page(session.server, 1))?.data.list ?? []
+  if (first.length === 0) return report.skip(subject, 'page 1 has no entries to tell the pages apart by')
+  const second = await page(session.server, 2)
+  if (!second) return report.fail(subject, `${unanswered(session.http.last) ?? 'gave no reply'}: the app takes it as no answer: the list stops after its first page`)
+  const seen = new Set(first.map(keyOf))
+  const again = second.data.list.filter((entry) => seen.has(keyOf(entry))).length
+  if (again > 0) report.fail(subject, `repeats ${again} of the ${first.length} entries of page 1: the backend ignores \`page\`: ${repeated}`)
+  else report.pass(subject, `honours \`page\`: ${second.data.list.length} other ${second.data.list.length === 1 ? 'entry' : 'entries'}`)
 }
 
 async function checkFirstTrip(session: BackendSession, report: Report, uid: unknown, list: ServerReply | undefined): Promise<void> {

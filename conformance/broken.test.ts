@@ -208,6 +208,28 @@ const CASES: Case[] = [
   ['a room join never acknowledged', (s) => (s.channel.join = 'silent'), []],
   ['any room joined', (s) => (s.channel.join = 'any'), ["event channel foreign room: lets the passenger join room 8, another passenger's"]],
   [
+    'a backend without CORS for the phone shell',
+    (s) => (s.cors = []),
+    [
+      'cross-origin calls from https://localhost: the preflight (`OPTIONS`) is answered with HTTP status 404: the Android shell cannot use the backend',
+      'cross-origin calls from capacitor://localhost: the preflight (`OPTIONS`) is answered with HTTP status 404: the iOS shell cannot use the backend',
+      'cross-origin calls from http://localhost: the preflight (`OPTIONS`) is answered with HTTP status 404: the Android shell of a build against an http backend',
+    ],
+  ],
+  [
+    'CORS for the Android shell only',
+    (s) => (s.cors = ['https://localhost']),
+    ['cross-origin calls from capacitor://localhost: the preflight', 'cross-origin calls from http://localhost: the preflight'],
+  ],
+  [
+    'lists that ignore the page asked for',
+    (s) => (s.paging = false),
+    [
+      'get-customer-credit-history (page 2): repeats 1 of the 1 entries of page 1: the backend ignores `page`: the payment history shows the same entries again',
+      'customer-service-list (page 2): repeats 1 of the 1 entries of page 1: the backend ignores `page`: the trip archive shows the same trips again',
+    ],
+  ],
+  [
     'a map service that refuses the key',
     (s) => (s.mapKey = 'another-key'),
     [

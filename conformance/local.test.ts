@@ -51,6 +51,8 @@ describe('the local backend', () => {
         expect.stringMatching(/^customer-service-info \(trip \d+\): /),
         expect.stringContaining(`event channel room join: joins the passenger's room ${demo.uid} with the session token in the handshake (acknowledged)`),
         expect.stringContaining('map route: '),
+        expect.stringMatching(/^get-customer-credit-history \(page 2\): honours `page`: \d+ other entr/),
+        expect.stringMatching(/^customer-service-list \(page 2\): honours `page`/),
       ]),
     )
     expect(out.at(-1)).toBe(`${report.count('pass')} passed, 0 failed`)
@@ -68,7 +70,10 @@ describe('the local backend', () => {
   it('without a session checks what needs none, and says what it left out', async () => {
     const { failed, skipped, passed, report } = await check()
     expect(failed).toEqual([])
-    expect(passed).toEqual([expect.stringContaining('check-token (with a token the backend never issued): refuses it')])
+    expect(passed).toEqual([
+      expect.stringContaining('check-token (with a token the backend never issued): refuses it'),
+      ...['https://localhost', 'capacitor://localhost', 'http://localhost'].map((origin) => expect.stringMatching(new RegExp(`^cross-origin calls from ${origin}: .* may call the backend`))),
+    ])
     expect(skipped).toEqual(
       expect.arrayContaining([expect.stringContaining('customer_setting: refuses without a session'), expect.stringContaining('passenger operations: give --token')]),
     )
@@ -93,7 +98,8 @@ describe('npm run check-backend', () => {
   it('exits 0 against the local backend, with the token from the environment kept out of the output', async () => {
     const passenger = backend.passenger()
     const { status, stdout } = await command(['--backend', `${backend.url}/api`, '--map', `${backend.url}/maps`], { VARZENO_CHECK_TOKEN: passenger.token })
-    expect(stdout.trim().split('\n').at(-1)).toMatch(/^\d+ passed, 0 failed, 2 not checked$/)
+    // A new passenger has no chat, trips or wallet entries, so neither page 2 nor a trip can be asked about.
+    expect(stdout.trim().split('\n').at(-1)).toMatch(/^\d+ passed, 0 failed, 4 not checked$/)
     expect(stdout).not.toContain(passenger.token)
     expect(status).toBe(0)
   })
@@ -109,6 +115,16 @@ describe('npm run check-backend', () => {
     } finally {
       await scripted.stop()
     }
+  })
+
+  it('exits 2 saying what to do with a base URL without /api and a token in quotes, and checks nothing', async () => {
+    const passenger = backend.passenger()
+    const { status, stdout, stderr } = await command(['--backend', backend.url], { VARZENO_CHECK_TOKEN: JSON.stringify(passenger.token) })
+    expect(stderr).toContain(`lacks the /api part: the app's base URL is the server's address followed by /api (as VITE_BACKEND_URL), so give --backend ${backend.url}/api`)
+    expect(stderr).toContain('the token is wrapped in the double quotes')
+    expect(stdout).toBe('')
+    expect(stderr).not.toContain(passenger.token)
+    expect(status).toBe(2)
   })
 
   it('exits 2 with its usage when no backend is given', async () => {

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util'
+import { inputProblems } from './input'
 import { checkBackend } from './run'
 
 const USAGE = `Usage: npm run check-backend -- --backend <base URL ending in /api> [--token <session token>] [--map <map service host>] [--map-key <service key>]
@@ -37,9 +38,16 @@ if (!given?.backend) {
   process.exit(2)
 }
 
+const token = given.token ?? process.env.VARZENO_CHECK_TOKEN ?? ''
+const problems = inputProblems({ backend: given.backend, token })
+if (problems.length > 0) {
+  for (const problem of problems) console.error(`npm run check-backend: ${problem}`)
+  process.exit(2)
+}
+
 const report = await checkBackend({
   backend: given.backend,
-  token: given.token ?? process.env.VARZENO_CHECK_TOKEN,
+  token,
   mapHost: given.map,
   mapKey: given['map-key'],
   write: (line) => console.log(line),

@@ -1,6 +1,7 @@
 import { readPoint, readText } from '../src/core/net'
 import { checkOperations } from './backend'
 import { checkChannel, type ChannelTiming } from './channel'
+import { checkCors } from './cors'
 import { checkMap } from './map'
 import { Report } from './report'
 import { CHANNEL_ADDRESS } from './settings'
@@ -34,6 +35,7 @@ export async function checkBackend({ backend, token = '', mapHost, mapKey, write
   const report = new Report(write, [token])
   report.heading(`Checking ${backend} ${token ? 'with a passenger session' : 'without a session'}`)
   const { settings, uid } = await checkOperations(backend, token, timing.requestMs, report)
+  await checkCors(backend, token, report, timing.requestMs)
 
   const address = settings?.server_ip
   if (CHANNEL_ADDRESS.holds(address)) await checkChannel(address as string, token, uid, report, timing)

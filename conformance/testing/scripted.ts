@@ -32,7 +32,13 @@ export interface Script {
   }
   /** The service key the map paths take. */
   mapKey: string
+  /** The origins it answers cross-origin calls for, preflight included. */
+  cors: string[]
+  /** Whether paged lists answer a page after the first with its own entries (here: none), or ignore `page`. */
+  paging: boolean
 }
+
+const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost']
 
 const trip = () => ({
   service_id: 12,
@@ -119,7 +125,15 @@ function conformant(origin: string): Script {
     },
     channel: { transports: ['websocket', 'polling'], handshake: 'session', join: 'own' },
     mapKey: SERVICE_KEY,
+    cors: [...SHELL_ORIGINS],
+    paging: true,
   }
+}
+
+/** Every list of the script fits on its first page. */
+function pageOf(reply: unknown, page: number): unknown {
+  const data = (reply as { data?: { list?: unknown } } | undefined)?.data
+  return page > 1 && Array.isArray(data?.list) ? { ...(reply as object), data: { ...data, list: [] } } : reply
 }
 
 const bearer = (request: IncomingMessage) => (request.headers.authorization ?? '').replace(/^Bearer /, '')
@@ -160,13 +174,20 @@ export async function startScripted(edit: (script: Script, origin: string) => vo
     const address = new URL(request.url ?? '/', url)
     const [, prefix, ...rest] = address.pathname.split('/')
     const name = prefix === 'api' ? rest.join('/') : `/${rest.join('/')}`
+    const origin = request.headers.origin ?? ''
+    const cors: Record<string, string> = script?.cors.includes(origin) ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {}
+    if (request.method === 'OPTIONS') {
+      if (!cors['Access-Control-Allow-Origin']) return send(response, 404, '')
+      return send(response, 204, '', { ...cors, 'Access-Control-Allow-Headers': 'Authorization, Content-Type', 'Access-Control-Allow-Methods': 'GET, POST' })
+    }
     calls.push(name)
-    if (!script || !(name in script.replies)) return send(response, 404, JSON.stringify({ result: '0', msg: 'no such operation' }))
+    if (!script || !(name in script.replies)) return send(response, 404, JSON.stringify({ result: '0', msg: 'no such operation' }), cors)
     if (prefix === 'maps' && request.headers['api-key'] !== script.mapKey) return send(response, 401, JSON.stringify({ status: 'UNAUTHENTICATED' }))
     const given = script.replies[name]
-    const reply = typeof given === 'function' ? given(address.searchParams, bearer(request)) : given
-    if (reply instanceof Raw) send(response, reply.status, reply.text)
-    else send(response, 200, JSON.stringify(reply))
+    const made = typeof given === 'function' ? given(address.searchParams, bearer(request)) : given
+    const reply = script.paging ? pageOf(made, Number(address.searchParams.get('page') ?? 1)) : made
+    if (reply instanceof Raw) send(response, reply.status, reply.text, cors)
+    else send(response, 200, JSON.stringify(reply), cors)
   }
 
   return {
@@ -178,8 +199,8 @@ export async function startScripted(edit: (script: Script, origin: string) => vo
   }
 }
 
-function send(response: ServerResponse, status: number, body: string) {
-  response.writeHead(status, { 'Content-Type': 'application/json' }).end(body)
+function send(response: ServerResponse, status: number, body: string, headers: Record<string, string> = {}) {
+  response.writeHead(status, { 'Content-Type': 'application/json', ...headers }).end(body)
 }
 
 /** One reply of the script, to be broken in place. */
