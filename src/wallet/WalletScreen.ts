@@ -16,6 +16,8 @@ export const BAD_PAYMENT_PAGE = 'نشانی درگاه پرداخت معتبر �
 export const WALLET_PATH = '/credit'
 /** The query key under which the payment page says how the payment went. */
 export const PAYMENT_OUTCOME = 'payment'
+/** Coming back from the payment page starts the app anew, behind its splash: the outcome outlasts the splash. */
+export const OUTCOME_TOAST_MS = 8000
 export const PAID = 'پرداخت انجام شد و اعتبار کیف پول افزایش یافت'
 export const NOT_PAID = 'پرداخت انجام نشد و مبلغی از حساب شما کم نشد'
 
@@ -125,8 +127,9 @@ export class WalletScreen {
    */
   private tellPaymentOutcome(outcome: string | undefined): void {
     const { ui } = this.context.platform
-    if (outcome === 'paid') ui.toast('success', PAID)
-    else if (outcome === 'canceled') ui.toast('info', NOT_PAID)
+    const options = { durationMs: OUTCOME_TOAST_MS }
+    if (outcome === 'paid') ui.toast('success', PAID, options)
+    else if (outcome === 'canceled') ui.toast('info', NOT_PAID, options)
   }
 
   async ReloadMethods1(): Promise<void> {

@@ -127,7 +127,9 @@ test('the phone build on an origin of its own: registers, requests a trip, follo
   await page.getByRole('button', { name: 'پرداخت' }).click()
 
   await expect(page).toHaveURL(`${origin}/credit`)
-  await expect(page.getByRole('status').filter({ hasText: 'پرداخت انجام شد' })).toBeVisible({ timeout: 8000 })
+  // The return starts the app anew behind its splash; the passenger still sees how the payment went after it.
+  await expect(page.locator('.splash')).toBeHidden({ timeout: 8000 })
+  await expect(page.getByRole('status').filter({ hasText: 'پرداخت انجام شد' })).toBeVisible()
   await expect(page.getByTestId('balance')).toHaveText(/^موجودی\s*60,000\s*تومان$/)
   expect(blocked).toEqual([])
 })
