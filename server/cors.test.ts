@@ -1,3 +1,4 @@
+import { io as connectTo } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readOrigins, SHELL_ORIGINS } from './cors'
 import { startBackend, type TestBackend } from './testing'
@@ -36,6 +37,23 @@ describe('cross-origin calls from the phone shell', () => {
     expect(response.headers.get('access-control-allow-origin')).toBeNull()
     const plain = await fetch(`${server.url}${url}`, { headers: { Origin: origin } })
     expect(plain.headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it.each([
+    { from: 'the iOS shell', origin: 'capacitor://localhost', opens: true },
+    { from: 'a page of this server', origin: 'OWN', opens: true },
+    { from: 'a client that is no browser', origin: undefined, opens: true },
+    { from: 'a page of another origin', origin: 'https://elsewhere.example', opens: false },
+  ])('opens the event channel over WebSocket for $from: $opens', async ({ origin, opens }) => {
+    const passenger = server.passenger()
+    const headers = origin === undefined ? undefined : { Origin: origin.replace('OWN', server.url) }
+    const socket = connectTo(server.url, { transports: ['websocket'], auth: { token: passenger.token }, extraHeaders: headers, forceNew: true, reconnection: false })
+    const opened = await new Promise<boolean>((resolve) => {
+      socket.once('connect', () => resolve(true))
+      socket.once('connect_error', () => resolve(false))
+    })
+    socket.disconnect()
+    expect(opened).toBe(opens)
   })
 
   it('lets the event channel be reached from the shell as the operations are', async () => {

@@ -36,6 +36,15 @@ export function originOfAddress(address: URL): string | undefined {
   return address.host === '' ? undefined : `${address.protocol}//${address.host}`
 }
 
+/**
+ * Whether a connection of the event channel may open. A browser names the page's origin, and a page of a
+ * listed origin or of this server may connect, as the operations allow; a client that is no browser names none.
+ */
+export function mayConnect(origin: string | undefined, host: string | undefined, origins: readonly string[]): boolean {
+  if (origin === undefined) return true
+  return origins.includes(origin) || (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`))
+}
+
 /** Cross-origin calls from the app's listed origins, preflight included; any other origin gets no CORS header. */
 export async function registerCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   await app.register(cors, {

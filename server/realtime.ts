@@ -1,6 +1,7 @@
 import type { Server as HttpServer } from 'node:http'
 import { Server, type Socket } from 'socket.io'
 import { NOT_SIGNED_IN, type ServerContext } from './api'
+import { mayConnect } from './cors'
 import { customerForToken } from './tokens'
 
 /** The background relay's namespace: it needs no session, so it never carries anything about a trip. */
@@ -35,8 +36,13 @@ function readRoom(room: unknown): number | undefined {
  * event to a passenger goes out as "api_service" to their room.
  */
 export function attachRealtime(server: HttpServer, ctx: ServerContext): Realtime {
-  // The app in the phone shell runs on an origin of its own; the same origins as the operations may connect.
-  const io = new Server(server, { serveClient: false, cors: { origin: [...ctx.appOrigins], methods: ['GET', 'POST'] } })
+  // The app in the phone shell runs on an origin of its own; the same origins as the operations may connect,
+  // over WebSocket too, which no CORS header guards.
+  const io = new Server(server, {
+    serveClient: false,
+    cors: { origin: [...ctx.appOrigins], methods: ['GET', 'POST'] },
+    allowRequest: (request, callback) => callback(null, mayConnect(request.headers.origin, request.headers.host, ctx.appOrigins)),
+  })
   const passengers = io.of('/')
   const relays = io.of(RELAY_NAMESPACE)
 
