@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fetchHttp } from '../../src/platform/http'
 import { httpMapService } from '../../src/platform/map-service'
+import { FakeLog } from '../../src/platform/testing/platform'
 import { CITY } from '../domain/customers/city'
 import { encodePolyline, GAZETTEER, STREETS, haversineMetres, parsePoint } from './maps'
 import { startBackend, type TestBackend } from '../testing'
@@ -107,7 +108,7 @@ describe('map stand-in: reverse and search', () => {
 
 describe('the app\'s map client against the stand-in', () => {
   it('reads a route, an address and places', async () => {
-    const maps = httpMapService(fetchHttp, base, () => 'service-key')
+    const maps = httpMapService(fetchHttp, new FakeLog(), base, () => 'service-key')
     const direction = await maps.direction(CITY.centre, { lat: 36.31, lng: 59.58 }, { lat: 36.288, lng: 59.6157 })
     expect(direction?.legs).toHaveLength(2)
     expect(direction?.points).toEqual([CITY.centre, { lat: 36.288, lng: 59.6157 }, { lat: 36.31, lng: 59.58 }])
@@ -121,8 +122,10 @@ describe('the app\'s map client against the stand-in', () => {
   })
 
   it('gets nothing with a wrong key', async () => {
-    const maps = httpMapService(fetchHttp, base, () => 'stale-key')
+    const log = new FakeLog()
+    const maps = httpMapService(fetchHttp, log, base, () => 'stale-key')
     expect(await maps.reverse(CITY.centre)).toBeUndefined()
+    expect(log.lines).toEqual([["the map service's /v4/reverse failed:", new Error('status 401')]])
   })
 })
 
