@@ -98,10 +98,12 @@ describe('map stand-in: reverse and search', () => {
     expect(near.body.items[0]).toMatchObject({ title: 'میدان شهدا', region: 'مرکز شهر', address: 'خیابان آزادی، میدان شهدا', location: { x: 59.6057, y: 36.2975 } })
   })
 
-  it('matches the Arabic forms of ی and ک and finds nothing for an unknown term', async () => {
+  it('matches the Arabic forms of ی and ک, a blank for the non-joiner, and finds nothing for an unknown term', async () => {
     const arabic = await get(`/v1/search?term=${q('كوهسنگي')}&lat=36.3&lng=59.6`)
     expect(arabic.body.items.length).toBeGreaterThan(0)
     expect(arabic.body.items.every((item: any) => `${item.title}${item.region}${item.address}`.includes('کوهسنگی'))).toBe(true)
+    const blank = await get(`/v1/search?term=${q('وکیل آباد، پارک بانوان')}&lat=36.3&lng=59.6`)
+    expect(blank.body.items.map((item: any) => item.title)).toContain('پارک بانوان')
     expect((await get(`/v1/search?term=${q('zzzz')}&lat=36.3&lng=59.6`)).body).toEqual({ count: 0, items: [] })
   })
 })
@@ -115,8 +117,8 @@ describe('the app\'s map client against the stand-in', () => {
     expect(await maps.reverse({ lat: 36.2975, lng: 59.6057 })).toBe('مشهد، مرکز شهر، میدان شهدا')
     expect(await maps.search('پارک ملت', CITY.centre)).toContainEqual({
       title: 'پارک ملت',
-      region: 'وکیل آباد',
-      address: 'بلوار وکیل آباد، میدان آزادی',
+      region: 'وکیل‌آباد',
+      address: 'بلوار وکیل‌آباد، میدان آزادی',
       location: { x: 59.543, y: 36.3168 },
     })
   })

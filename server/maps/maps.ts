@@ -52,9 +52,9 @@ export function parsePoint(text: unknown): Point | undefined {
   return { lat, lng }
 }
 
-/** Arabic letter forms and spacing that passengers type interchangeably. */
+/** Arabic letter forms and spacing that passengers type interchangeably; many keyboards have no non-joiner key. */
 function fold(text: string): string {
-  return text.replace(/ي/g, 'ی').replace(/ى/g, 'ی').replace(/ك/g, 'ک').replace(/\s+/g, ' ').trim().toLowerCase()
+  return text.replace(/ي/g, 'ی').replace(/ى/g, 'ی').replace(/ك/g, 'ک').replace(/[\s\u200c]+/g, ' ').trim().toLowerCase()
 }
 
 export function nearestPlace(point: Point): Place {
