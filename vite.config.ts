@@ -4,7 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Icons from 'unplugin-icons/vite'
 import { precompress } from './scripts/precompress.ts'
-import { appContentPolicy, originsOf } from './server/security.ts'
+import { appContentPolicy, originsOf } from './server/http/security.ts'
 
 const RELAY_ENTRY = 'src/socket-worker/main.ts'
 /** The relay is a service worker, so it must sit at the root under a name that never changes. */
