@@ -11,13 +11,19 @@ const RELAY_ENTRY = 'src/socket-worker/main.ts'
 const RELAY_SCRIPT = 'socket-worker.js'
 
 /**
+ * Neshan's map view loads from the provider's own hosts besides its API host. Not tried here: this machine
+ * cannot reach Neshan.
+ */
+const NESHAN_HOSTS = ['https://*.neshan.org']
+
+/**
  * The phone build has no server to send a content security policy, so its page carries the backend's own,
  * for the addresses it was built with. The shell puts its bridge script right after `<head>`, before this.
  */
-function phonePolicy(env: Record<string, string>): Plugin {
+function phonePolicy(env: Record<string, string>, neshan: boolean): Plugin {
   const [backend] = originsOf([env.VITE_BACKEND_URL])
   const connect = originsOf([env.VITE_BACKEND_URL, env.VITE_MAP_API_URL, env.VITE_RELAY_URL])
-  const content = appContentPolicy({ own: [], connect, backend, framed: false })
+  const content = appContentPolicy({ own: [], connect, backend, mapHosts: neshan ? NESHAN_HOSTS : [], framed: false })
   return {
     name: 'phone-content-policy',
     transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content }, injectTo: 'head-prepend' }],
@@ -32,7 +38,7 @@ export default defineConfig(({ mode }) => {
   const relay = existsSync(RELAY_ENTRY)
   const phone = process.env.VARZENO_PHONE_BUILD === '1'
   return {
-    plugins: [vue(), Icons({ compiler: 'vue3' }), precompress(), ...(phone ? [phonePolicy(env)] : [])],
+    plugins: [vue(), Icons({ compiler: 'vue3' }), precompress(), ...(phone ? [phonePolicy(env, neshan)] : [])],
     resolve: {
       alias: [
         { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -31,15 +31,28 @@ const PLAIN_HOST = /^[a-z0-9.-]+(:\d+)?$|^\[[0-9a-f:.]+\](:\d+)?$/i
  * from there as they would from the app's origin. `framed` is false for a policy in the page itself, which
  * cannot forbid framing.
  */
-export function appContentPolicy({ own, connect, backend, framed = true }: { own: readonly string[]; connect: readonly string[]; backend?: string; framed?: boolean }): string {
-  const talksTo = [...connect, ...[...own, ...connect].map(socketOrigin)]
+export function appContentPolicy({
+  own,
+  connect,
+  backend,
+  mapHosts = [],
+  framed = true,
+}: {
+  own: readonly string[]
+  connect: readonly string[]
+  backend?: string
+  /** Where a map provider's own map view loads its tiles, styles and fonts from (none for the offline map). */
+  mapHosts?: readonly string[]
+  framed?: boolean
+}): string {
+  const talksTo = [...connect, ...[...own, ...connect].map(socketOrigin), ...mapHosts]
   const loadsFrom = backend === undefined ? [] : [backend]
   return [
     "default-src 'self'",
     "script-src 'self'",
     `style-src 'self' ${WAVEFORM_STYLE}`,
-    ["img-src 'self'", ...loadsFrom].join(' '),
-    "font-src 'self'",
+    ["img-src 'self'", ...loadsFrom, ...mapHosts].join(' '),
+    ["font-src 'self'", ...mapHosts].join(' '),
     ["connect-src 'self'", ...talksTo].join(' '),
     ["media-src 'self' blob:", ...loadsFrom].join(' '),
     "worker-src 'self'",
