@@ -361,7 +361,7 @@ async function checkPaging(session: BackendSession, report: Report, { subject, p
   const seen = new Set(first.map(keyOf))
   const again = second.data.list.filter((entry) => seen.has(keyOf(entry))).length
   if (again > 0) report.fail(subject, `repeats ${again} of the ${first.length} entries of page 1: the backend ignores \`page\`: ${repeated}`)
-  else report.pass(subject, `honours \`page\`: ${second.data.list.length} other ${second.data.list.length === 1 ? 'entry' : 'entries'}`)
+  else report.pass(subject, `honours \`page\`: page 2 holds ${second.data.list.length} other ${second.data.list.length === 1 ? 'entry' : 'entries'} and none of page 1's`)
 }
 
 async function checkFirstTrip(session: BackendSession, report: Report, uid: unknown, list: ServerReply | undefined): Promise<void> {

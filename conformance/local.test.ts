@@ -52,7 +52,7 @@ describe('the local backend', () => {
         expect.stringMatching(/^customer-service-info \(trip \d+\): /),
         expect.stringContaining(`event channel room join: joins the passenger's room ${demo.uid} with the session token in the handshake (acknowledged)`),
         expect.stringContaining('map route: '),
-        expect.stringMatching(/^get-customer-credit-history \(page 2\): honours `page`: \d+ other entr/),
+        expect.stringMatching(/^get-customer-credit-history \(page 2\): honours `page`: page 2 holds \d+ other entr/),
         expect.stringMatching(/^customer-service-list \(page 2\): honours `page`/),
       ]),
     )
