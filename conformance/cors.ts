@@ -1,11 +1,11 @@
+import { SHELL_ORIGINS, type ShellOrigin } from '../contract/shell'
 import type { Report } from './report'
 
-/** Where the phone shell runs the app from: never the backend's origin, so every call of the app is cross-origin. */
-export const SHELLS = [
-  { origin: 'https://localhost', name: 'the Android shell' },
-  { origin: 'capacitor://localhost', name: 'the iOS shell' },
-  { origin: 'http://localhost', name: 'the Android shell of a build against an http backend' },
-] as const
+const SHELL_NAMES: Record<ShellOrigin, string> = {
+  'https://localhost': 'the Android shell',
+  'capacitor://localhost': 'the iOS shell',
+  'http://localhost': 'the Android shell of a build against an http backend',
+}
 
 /** The headers every call of the app carries, which is why each needs a preflight. */
 const APP_HEADERS = ['authorization', 'content-type']
@@ -36,7 +36,8 @@ function preflightRefusal(response: Response, origin: string): string | undefine
  */
 export async function checkCors(baseUrl: string, token: string, report: Report, timeoutMs: number): Promise<void> {
   const address = `${baseUrl.replace(/\/$/, '')}/customer_setting?`
-  for (const { origin, name } of SHELLS) {
+  for (const origin of SHELL_ORIGINS) {
+    const name = SHELL_NAMES[origin]
     const subject = `cross-origin calls from ${origin}`
     const blocked = `${name} cannot use the backend: the web view blocks every call, and the app says the server cannot be reached`
     try {

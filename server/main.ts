@@ -1,5 +1,6 @@
 import { createBackend } from './app'
-import { readOrigins, SHELL_ORIGINS } from './context/origins'
+import { SHELL_ORIGINS } from '../contract/shell'
+import { readOrigins } from './context/origins'
 import { authRecord, uidForMobile } from './domain/customers/customers'
 import { DEMO_PASSENGER } from './dev/seed'
 import { demoSession, demoSessionScript } from './dev/demo-session'

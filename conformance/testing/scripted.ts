@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Server } from 'socket.io'
+import { SHELL_ORIGINS } from '../../contract/shell'
 
 export const TOKEN = 'scripted-passenger-session-7f3a9c'
 export const UID = 7
@@ -38,7 +39,6 @@ export interface Script {
   paging: boolean
 }
 
-const SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost']
 
 const trip = () => ({
   service_id: 12,

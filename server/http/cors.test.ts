@@ -1,6 +1,7 @@
 import { io as connectTo } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readOrigins, SHELL_ORIGINS } from '../context/origins'
+import { SHELL_ORIGINS } from '../../contract/shell'
+import { readOrigins } from '../context/origins'
 import { startBackend, type TestBackend } from '../testing'
 
 const preflight = (url: string, origin: string, requestHeaders = 'authorization,content-type') =>
