@@ -58,7 +58,8 @@ const DATA_PREFIXES = ['/api/', '/maps/', '/dev/', '/socket.io/']
 const PAYMENT_PREFIX = '/dev/pay/'
 
 function policyFor(request: FastifyRequest, connect: readonly string[]): string {
-  const path = request.url.split('?')[0]
+  // The route that matched, where one did: an encoded path gets the policy of what it reached.
+  const path = request.routeOptions.url ?? request.url.split('?')[0]
   if (path.startsWith(PAYMENT_PREFIX)) return PAYMENT_POLICY
   return DATA_PREFIXES.some((prefix) => path.startsWith(prefix)) ? DATA_POLICY : appPolicy(request, connect)
 }
