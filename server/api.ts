@@ -4,7 +4,7 @@ import type { Clock, Schedule } from './clock'
 import type { Db } from './db'
 import type { CustomerEvents } from './events'
 import type { TripWatch } from './trips/watch'
-import { customerForToken } from './tokens'
+import { customerForToken, type SessionWatch } from './tokens'
 import { describeProblem } from './validation'
 
 export type Reply = Record<string, unknown> & { result?: string; msg?: string }
@@ -31,6 +31,7 @@ export interface ServerContext {
   schedule: Schedule
   events: CustomerEvents
   trips: TripWatch
+  sessions: SessionWatch
 }
 
 export const NOT_SIGNED_IN = 'نشست شما معتبر نیست؛ لطفا دوباره وارد شوید'

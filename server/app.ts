@@ -22,7 +22,7 @@ import { registerPaymentPage } from './payment'
 import { attachRealtime, type Realtime } from './realtime'
 import { registerSecurityHeaders, staticCacheHeaders } from './security'
 import { DEFAULT_SIM, DriverSimulator, type SimOptions } from './sim/simulator'
-import { dropLapsedSessions } from './tokens'
+import { dropLapsedSessions, sessionWatch } from './tokens'
 import { tripWatch } from './trips/watch'
 
 export interface ServerOptions {
@@ -63,7 +63,7 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
   const log = options.log ?? ((line: string) => console.log(line))
   const db = openDb(options.dbFile, clock)
   dropLapsedSessions(db, clock())
-  const ctx: ServerContext = { db, dev: options.dev, log, clock, schedule: timers.schedule, events: customerEvents(log), trips: tripWatch(log) }
+  const ctx: ServerContext = { db, dev: options.dev, log, clock, schedule: timers.schedule, events: customerEvents(log), trips: tripWatch(log), sessions: sessionWatch(log) }
   const app = Fastify({ logger: false, ...timeoutOptions({ ...TIMEOUTS, ...options.timeouts }) })
   await registerLimits(app, log)
   registerSecurityHeaders(app, options.appConnects ?? [])

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from './db'
+import { listeners } from './listeners'
 
 const DAY_MS = 24 * 60 * 60_000
 /** A session nobody has used for this long is over; every use starts the period again. */
@@ -30,6 +31,11 @@ export function customerForToken(db: Db, token: string, now: number): number | u
   return row.uid
 }
 
+/** When the session of this token hash lapses unless it is used before; undefined when it is over already. */
+export function sessionLapsesAt(db: Db, hash: string): number | undefined {
+  return (db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hash) as { expires_at: number } | undefined)?.expires_at
+}
+
 export function revokeToken(db: Db, token: string): boolean {
   return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0
 }
@@ -37,4 +43,16 @@ export function revokeToken(db: Db, token: string): boolean {
 /** Lapsed sessions can never open again, so they are only taking room. */
 export function dropLapsedSessions(db: Db, now: number): void {
   db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+}
+
+/** Hears of every session that a sign-out ends, by its token hash: what the session opened must end with it. */
+export interface SessionWatch {
+  ended(hash: string): void
+  /** The returned function stops listening. */
+  onEnded(listener: (hash: string) => void): () => void
+}
+
+export function sessionWatch(log: (line: string) => void): SessionWatch {
+  const heard = listeners<[string]>(log, () => '[sessions] a session ended')
+  return { ended: heard.tell, onEnded: heard.add }
 }

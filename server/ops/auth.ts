@@ -8,7 +8,7 @@ import { authRecord, uidForMobile } from '../customers'
 import type { Db } from '../db'
 import { readNationalCode } from '../national-code'
 import { SmsOutbox, type SmsSender } from '../sms'
-import { issueToken, revokeToken } from '../tokens'
+import { hashToken, issueToken, revokeToken } from '../tokens'
 
 export const CODE_LIFETIME_MS = 2 * 60_000
 export const RESEND_AFTER_MS = 60_000
@@ -236,7 +236,7 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext): void 
     method: 'POST',
     input: z.object({}).loose(),
     handle({ token }) {
-      revokeToken(ctx.db, token)
+      if (revokeToken(ctx.db, token)) ctx.sessions.ended(hashToken(token))
       return { success: true }
     },
   })
