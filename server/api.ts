@@ -64,6 +64,11 @@ interface OpDefinition<S extends z.ZodType> {
   /** At most this many calls per client address in the window; more are refused until it has passed. */
   perAddress?: { max: number; windowMs: number }
   input: S
+  /**
+   * Decides, before the body is read, whether the signed-in caller may send it at all: a large upload is
+   * then never taken in for a caller who has no session or nothing to send it to.
+   */
+  admit?(caller: { uid: number; contentType: string }): Reply | undefined
   handle(request: OpRequest<z.infer<S>>): Reply | Promise<Reply>
 }
 
@@ -114,6 +119,13 @@ export function defineOp<S extends z.ZodType>(app: FastifyInstance, ctx: ServerC
     method: op.method,
     url: `/api/${op.name}`,
     config: op.perAddress && { rateLimit: { max: op.perAddress.max, timeWindow: op.perAddress.windowMs } },
+    onRequest:
+      op.admit &&
+      (async (request, reply) => {
+        const uid = customerForToken(ctx.db, bearer(request), ctx.clock())
+        const refusal = uid === undefined ? fail(NOT_SIGNED_IN) : op.admit?.({ uid, contentType: request.headers['content-type'] ?? '' })
+        if (refusal) return reply.send(refusal)
+      }),
     handler: async (request, reply) => {
       const token = bearer(request)
       const uid = customerForToken(ctx.db, token, ctx.clock())
