@@ -1,6 +1,6 @@
 import { createBackend } from './app'
 import { authRecord, uidForMobile } from './customers'
-import { DEMO_PASSENGER } from './db'
+import { DatabaseUnusable, DEMO_PASSENGER } from './db'
 import { demoSession, demoSessionScript } from './demo-session'
 import { DEV_KEY_HEADER } from './dev'
 import { originsOf } from './security'
@@ -22,6 +22,13 @@ function numberSetting(name: string, fallback: number, min: number, max: number)
   return value
 }
 
+/** A database that cannot be used ends the start with its one line, not a stack trace. */
+function startFailed(error: unknown): never {
+  if (!(error instanceof DatabaseUnusable)) throw error
+  console.error(error.message)
+  process.exit(1)
+}
+
 const backend = await createBackend({
   dbFile,
   dev,
@@ -37,7 +44,7 @@ const backend = await createBackend({
     speed: numberSetting('SIM_SPEED', 1, 0, 1000),
     driverCancels: numberSetting('SIM_DRIVER_CANCELS', 0, 0, 1),
   },
-})
+}).catch(startFailed)
 await backend.app.listen({ port, host })
 const address = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`
 console.log(`Varzeno is running at ${address}`)
