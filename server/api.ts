@@ -54,6 +54,16 @@ const DECIMAL_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i
 export const numberInput = (rule: z.ZodNumber = z.number()) =>
   z.union([z.number(), z.string().regex(DECIMAL_TEXT).transform(Number)]).pipe(rule)
 
+/**
+ * The bidi embeddings, overrides and isolates (U+202A to U+202E, U+2066 to U+2069). Typed into a text, they
+ * turn round what follows them wherever it is shown, so a name or a message could read as something else.
+ * The marks (U+200E, U+200F, U+061C) open no run and stay, as does the ZWNJ that Persian needs.
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g
+
+/** Text a person typed, kept without bidi controls and then held to `rule`. */
+export const typedText = (rule: z.ZodString = z.string()) => z.string().transform((text) => text.replace(BIDI_CONTROLS, '')).pipe(rule)
+
 interface OpDefinition<S extends z.ZodType> {
   name: string
   method: 'GET' | 'POST'

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { defineOp, fail, idInput, type Reply, type ServerContext } from '../api'
+import { defineOp, fail, idInput, typedText, type Reply, type ServerContext } from '../api'
 import { CITY } from '../city'
 import type { Clock } from '../clock'
 import { authRecord, uidForMobile } from '../customers'
@@ -193,8 +193,8 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext): void 
     input: mobileInput.extend({
       State: idInput,
       City: idInput,
-      Fname: z.string().trim().max(50),
-      Lname: z.string().trim().max(50),
+      Fname: typedText(z.string().trim().max(50)),
+      Lname: typedText(z.string().trim().max(50)),
       Code_melli: z.string().max(20),
     }),
     handle({ input, cookie, setCookie }): Reply {

@@ -112,6 +112,13 @@ describe('text messages', () => {
     expect((await list(p, serviceId)).data.list.map((m: { content: string }) => m.content)).toEqual(['فقط برای راننده'])
   })
 
+  it('keeps a text without the bidi controls that would turn it round, and controls alone are no text', async () => {
+    const { p, serviceId } = await withTrip('accept')
+    expect(await write(p, serviceId, '\u202E\u2066')).toEqual({ result: '0', msg: 'متن پیام خالی است' })
+    expect(await write(p, serviceId, 'ساعت \u202E۵ ۱\u202C، نیم\u200Cساعت دیگر')).toMatchObject({ result: '1' })
+    expect((await list(p, serviceId)).data.list.map((message: { content: string }) => message.content)).toEqual(['ساعت ۵ ۱، نیم\u200Cساعت دیگر'])
+  })
+
   it('refuses an empty text and one too long, each with a message', async () => {
     const { p, serviceId } = await withTrip('accept')
     const empty = await write(p, serviceId, '')

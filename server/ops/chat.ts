@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { defineOp, fail, idInput, type Reply, type ServerContext } from '../api'
+import { defineOp, fail, idInput, typedText, type Reply, type ServerContext } from '../api'
 import { addMessage, CHAT_STATUSES, conversation, createdAtFa, markRead, uploadedVoice, VOICE_PATH, type ChatListener, type ChatRow, type NewMessage } from '../chat'
 import { UNKNOWN_TRIP } from '../trips/lifecycle'
 import { runningTrip, tripById } from '../trips/store'
@@ -114,7 +114,7 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
     method: 'POST',
     ownUid: true,
     // Sent as typed: a text of blanks is a message too.
-    input: z.object({ message: z.string().min(1).max(MAX_TEXT_LENGTH), uid: idInput, service_id: idInput, receiver_id: idInput }).loose(),
+    input: z.object({ message: typedText(z.string().min(1).max(MAX_TEXT_LENGTH)), uid: idInput, service_id: idInput, receiver_id: idInput }).loose(),
     handle({ input, uid }) {
       const found = tripWith(ctx, uid, input.service_id, input.receiver_id, true)
       if ('refused' in found) return found.refused

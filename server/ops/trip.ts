@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { defineOp, fail, idInput, type Reply, type ServerContext } from '../api'
+import { defineOp, fail, idInput, typedText, type Reply, type ServerContext } from '../api'
 import { creditOf, customerRecord } from '../customers'
 import { changeTrip, ownedBy } from '../trips/lifecycle'
 import { runningTrip } from '../trips/store'
@@ -34,7 +34,7 @@ export function registerTripOps(app: FastifyInstance, ctx: ServerContext, option
     name: 'customer-cancel-service',
     method: 'POST',
     ownUid: true,
-    input: z.object({ service_id: idInput, uid: idInput, description: z.string().trim().max(300).optional() }).loose(),
+    input: z.object({ service_id: idInput, uid: idInput, description: typedText(z.string().trim().max(300)).optional() }).loose(),
     handle: ({ input, uid }) => answer(changeTrip(ctx, input.service_id, ownedBy(uid, (trip) => cancel(trip, input.description))), MSG.canceled),
   })
 
