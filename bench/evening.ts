@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { Agent, request } from 'node:http'
-import { requestBody } from '../server/trips/testing'
+import { requestBody } from '../server/domain/trips/testing'
 import type { EveningCode, EveningMemory, EveningReady, EveningReport, EveningStart } from './evening-server'
 import { checkOpenFileLimit, clockOffset, now, percentile } from './measure'
 import type { ClientsReady, ClientsReport, ClientsStart } from './socket-clients'

@@ -1,5 +1,5 @@
-import type { Db } from '../db'
-import type { TripStatus } from '../trips/trip'
+import type { Db } from '../store/db'
+import type { TripStatus } from '../../contract/trip'
 
 /** How far the simulated driver of a trip has got, kept so that a restart carries on from there. */
 export interface Progress {

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createBackend } from '../app'
-import { ManualClock } from '../clock'
-import type { TripEvent } from '../events'
-import { CITY_SPEED, DETOUR_FACTOR, haversineMetres, type Point } from '../maps'
+import { ManualClock } from '../context/clock'
+import type { TripEvent } from '../../contract/trip'
+import { CITY_SPEED, DETOUR_FACTOR, haversineMetres, type Point } from '../maps/maps'
 import { startBackend, type TestBackend, type TestOptions, type TestPassenger } from '../testing'
-import { requestTrip } from '../trips/lifecycle'
-import { tripById } from '../trips/store'
-import { newTrip, requestBody } from '../trips/testing'
+import { requestTrip } from '../domain/trips/lifecycle'
+import { tripById } from '../domain/trips/queries'
+import { newTrip, requestBody } from '../domain/trips/testing'
 import { DRIVERS, driverFor } from './drivers'
 import { APPROACH_METRES, SIM_TIMES } from './simulator'
 
@@ -129,7 +129,7 @@ describe('a simulated trip', () => {
 
   it('drives through the first destination and ends at the second', async () => {
     const backend = await backendWith()
-    const { heard } = await requested(backend, { second_destination_lat: SECOND.lat, second_destination_lng: SECOND.lng, second_destination_title: 'مشهد، وکیل آباد، میدان آزادی' })
+    const { heard } = await requested(backend, { second_destination_lat: SECOND.lat, second_destination_lng: SECOND.lng, second_destination_title: 'مشهد، وکیل‌آباد، میدان آزادی' })
     const started = until(backend, heard, 'start_service')
     const completed = until(backend, heard, 'service_completed')
     const drive = positions(between(heard, started, completed))
@@ -253,7 +253,9 @@ describe('trips left running by an earlier start of the server', () => {
     try {
       const clock = new ManualClock()
       const before = await createBackend({ ...options, time: clock })
-      const trip = requestTrip(before.ctx, newTrip(1))!
+      // Outside development no demo passenger is seeded, so the trip needs a passenger of its own.
+      const uid = Number(before.db.prepare("INSERT INTO customers (mobile, created_at) VALUES ('09150000001', 0)").run().lastInsertRowid)
+      const trip = requestTrip(before.ctx, newTrip(uid))!
       clock.advance(SIM_TIMES.acceptMs)
       await before.app.close()
 
@@ -285,7 +287,8 @@ describe('a server killed mid-drive', () => {
       before.ctx.events.listen((_uid, event) => {
         if (event.action === 'driver_location_update') seen.push({ lat: event.driver_lat, lng: event.driver_lng })
       })
-      const trip = requestTrip(before.ctx, newTrip(1))!
+      const uid = Number(before.db.prepare("INSERT INTO customers (mobile, created_at) VALUES ('09150000001', 0)").run().lastInsertRowid)
+      const trip = requestTrip(before.ctx, newTrip(uid))!
       while (tripById(before.db, trip.service_id)?.status !== status) clock.advance(1000)
       seen.length = 0
       clock.advance(20 * SIM_TIMES.tickMs)
