@@ -22,10 +22,11 @@ import { registerTripOps } from './http/trip'
 import { registerHistoryOps } from './http/history'
 import { registerWalletOps } from './http/wallet'
 import { registerPaymentPage } from './dev/payment-page'
-import { attachRealtime, type Realtime } from './realtime/realtime'
-import { registerSecurityHeaders, staticCacheHeaders } from './http/security'
+import { attachRealtime, CHANNEL_PATH, type Realtime } from './realtime/realtime'
+import { channelSecurityHeaders, registerSecurityHeaders, staticCacheHeaders } from './http/security'
 import { DEFAULT_SIM, DriverSimulator, type SimOptions } from './sim/simulator'
 import { dropLapsedSessions } from './domain/auth/tokens'
+import { sessionWatch } from './context/session-watch'
 import { tripWatch } from './context/trip-watch'
 
 export interface ServerOptions {
@@ -81,6 +82,7 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
     schedule: timers.schedule,
     events: customerEvents(log),
     trips: tripWatch(log),
+    sessions: sessionWatch(log),
     appOrigins,
   }
   const app = Fastify({ logger: false, ...timeoutOptions({ ...TIMEOUTS, ...options.timeouts }) })
@@ -90,6 +92,7 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
   const devKey = randomBytes(16).toString('hex')
   if (options.dev) guardDevHelpers(app, devKey)
   const realtime = attachRealtime(app.server, ctx)
+  channelSecurityHeaders(app.server, CHANNEL_PATH)
   const sim = new DriverSimulator(ctx, { ...DEFAULT_SIM, ...options.sim })
   // Open sockets would keep the HTTP server from closing, so they go first.
   app.addHook('preClose', async () => realtime.close())

@@ -3,6 +3,7 @@ import { SHELL_ORIGINS } from '../contract/shell'
 import { readOrigins } from './context/origins'
 import { authRecord, uidForMobile } from './domain/customers/customers'
 import { DEMO_PASSENGER } from './dev/seed'
+import { DatabaseUnusable } from './store/db'
 import { demoSession, demoSessionScript } from './dev/demo-session'
 import { DEV_KEY_HEADER } from './dev/helpers'
 import { originsOf } from './http/security'
@@ -38,6 +39,13 @@ function appOrigins(): string[] {
   return origins
 }
 
+/** A database that cannot be used ends the start with its one line, not a stack trace. */
+function startFailed(error: unknown): never {
+  if (!(error instanceof DatabaseUnusable)) throw error
+  console.error(error.message)
+  process.exit(1)
+}
+
 const backend = await createBackend({
   dbFile,
   dev,
@@ -54,7 +62,7 @@ const backend = await createBackend({
     speed: numberSetting('SIM_SPEED', 1, 0, 1000),
     driverCancels: numberSetting('SIM_DRIVER_CANCELS', 0, 0, 1),
   },
-})
+}).catch(startFailed)
 await backend.app.listen({ port, host })
 console.log(`Varzeno is running at ${address}`)
 console.log(`Trip events (Socket.IO) at ${address}, the background relay at ${address}/relay`)
