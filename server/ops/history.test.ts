@@ -87,7 +87,7 @@ describe('the trip detail', () => {
   it('gives every value of a trip with its times, prices as plain numbers, and its three points', async () => {
     const p = backend.passenger()
     const startedAt = backend.clock.clock() + 5 * MINUTE
-    const id = driven(p, { hasCargo: true, stopPrice: 6000, noTrafficDuration: 18 }, SECOND)
+    const id = driven(p, { hasCargo: true, stopPrice: 6000, noTrafficDuration: 18, hasReturn: true }, SECOND)
     const reply = await info(p, id)
     expect(reply.result).toBe('1')
     expect(reply.data).toEqual({
@@ -96,6 +96,8 @@ describe('the trip detail', () => {
       station_title: 'ایستگاه مرکز شهر',
       address: 'مشهد، مرکز شهر، میدان شهدا',
       destination: 'مشهد، ثامن، حرم مطهر',
+      second_destination: 'مشهد، وکیل آباد، میدان آزادی',
+      hasReturn: true,
       start_time_fa: expect.stringMatching(/^14\d\d\/\d\d\/\d\d \d\d:\d\d$/),
       finish_time_fa: expect.stringMatching(/^14\d\d\/\d\d\/\d\d \d\d:\d\d$/),
       service_price: 45000,
@@ -128,6 +130,8 @@ describe('the trip detail', () => {
       stopDuration: 0,
       stop_price: 0,
       description: 'راننده تاخیر دارد',
+      second_destination: 0,
+      hasReturn: false,
       second_destination_arr: { lat: null, lng: null },
     })
   })
