@@ -17,8 +17,16 @@ export interface RealtimeOptions {
 export interface RealtimeConnection {
   readonly connected: boolean
   on(event: string, callback: (...args: unknown[]) => void): Unsubscribe
-  /** The library's own reconnection after an unplanned drop has succeeded; "connect" follows it. */
-  onReconnect(callback: () => void): Unsubscribe
+  /**
+   * The library has stopped trying by itself: its reconnection attempts all failed, or the server ended the
+   * connection on purpose. Only `retry` brings it back then.
+   */
+  onGaveUp(callback: () => void): Unsubscribe
+  /**
+   * One attempt to connect now, unless connected or already trying; a failed one is not followed by the
+   * library's own attempts, and a success gives later drops their attempts again.
+   */
+  retry(): void
   emit(event: string, payload: unknown): void
   /** Ends the connection for good: no reconnection follows. */
   disconnect(): void
@@ -38,7 +46,10 @@ type Callback = (...args: unknown[]) => void
 export const socketIoRealtime: Realtime = {
   connect(serverUrl, options) {
     const handlers = new Set<[string, Callback]>()
-    const reconnects = new Set<() => void>()
+    const gaveUp = new Set<() => void>()
+    const tellGaveUp = () => {
+      for (const callback of [...gaveUp]) callback()
+    }
     const unsent: [string, unknown][] = []
     let socket: import('socket.io-client').Socket | undefined
     let ended = false
@@ -47,10 +58,11 @@ export const socketIoRealtime: Realtime = {
       if (ended) return
       // Each connection gets a manager of its own, so ending one never touches another to the same server.
       socket = io(serverUrl, { ...options, forceNew: true })
+      const manager = socket.io
       for (const [event, callback] of handlers) socket.on(event, callback)
-      socket.io.on('reconnect', () => {
-        for (const callback of [...reconnects]) callback()
-      })
+      manager.on('reconnect_failed', tellGaveUp)
+      socket.on('disconnect', (reason) => reason === 'io server disconnect' && tellGaveUp())
+      socket.on('connect', () => manager.reconnection(options.reconnection))
       for (const [event, payload] of unsent.splice(0)) socket.emit(event, payload)
     })
 
@@ -67,9 +79,15 @@ export const socketIoRealtime: Realtime = {
           socket?.off(event, callback)
         }
       },
-      onReconnect(callback) {
-        reconnects.add(callback)
-        return () => reconnects.delete(callback)
+      onGaveUp(callback) {
+        gaveUp.add(callback)
+        return () => gaveUp.delete(callback)
+      },
+      retry() {
+        if (!socket || socket.connected || ended) return
+        // Otherwise a failed attempt would start another burst of the library's own attempts.
+        socket.io.reconnection(false)
+        socket.connect()
       },
       emit(event, payload) {
         if (socket) socket.emit(event, payload)

@@ -12,7 +12,7 @@ const openAccepted = () => openWaiting({ stored: ACCEPTED })
 
 describe('start-up', () => {
   it.each([
-    ['a fresh request (driver 0)', REQUESTED, { start_service: false, StatusEn: '', driver_id: 0, rateSheet: false }],
+    ['a fresh request (driver 0)', REQUESTED, { start_service: false, StatusEn: 'searching', driver_id: 0, rateSheet: false }],
     ['a trip with driver 5', { result: 1, data: tripRecord({ driver_id: 5, status: 'waiting_customer' }) }, { start_service: true, StatusEn: 'waiting_customer', driver_id: 5, rateSheet: false }],
     ['a finished trip not yet rated', { result: '1', data: tripRecord({ driver_id: '5', status: 'finished' }) }, { start_service: true, StatusEn: 'finished', driver_id: '5', rateSheet: true }],
   ])('with %s stays, in the view it calls for, and opens the channel to the room of the passenger', async (_, stored, expected) => {
@@ -332,16 +332,31 @@ describe('catching up after a gap', () => {
     return h
   }
 
-  it('asks once after each reconnection, after the room join, and not after the first connect', async () => {
-    const h = await openAccepted()
-    expect(h.pending('customer-current-service-info')).toEqual([])
+  /** How many times the screen has asked the backend for the trip. */
+  const asked = (h: WaitingHarness) => h.pending('customer-current-service-info').length
+
+  it('asks after every room join: the first one, so nothing sent before it is lost, and each after a reconnection', async () => {
+    const h = await openWaiting({}, false)
+    h.connection.receive('connect')
+    await h.flush()
+    expect(h.pending('customer-current-service-info').map((request) => request.url)).toEqual(['/api/customer-current-service-info?uid=7'])
+    // The driver accepted between the request's reply and the join: only the question tells of it.
+    await h.reply('customer-current-service-info', { result: '1', data: tripRecord() })
+    expect(h.state).toMatchObject({ start_service: true, driver_id: 201, StatusEn: 'accept' })
     h.connection.drop()
     h.connection.reconnect()
     await h.flush()
-    const asked = h.pending('customer-current-service-info')
-    expect(asked).toHaveLength(1)
-    expect(asked[0].url).toBe('/api/customer-current-service-info?uid=7')
+    expect(asked(h)).toBe(2)
     expect(h.connection.emitted.filter((sent) => sent.event === 'connected')).toHaveLength(2)
+  })
+
+  it('drops a report asked for before a trip event that came while it was on its way', async () => {
+    const h = await openWaiting({}, false)
+    h.connection.receive('connect')
+    await h.flush()
+    await h.event('driver_accepted_service')
+    await h.reply('customer-current-service-info', { result: '1', data: tripRecord({ driver_id: 0, status: 'searching' }) })
+    expect(h.state).toMatchObject({ start_service: true, StatusEn: 'accept' })
   })
 
   it.each([
@@ -385,21 +400,21 @@ describe('catching up after a gap', () => {
   it('asks when the page comes back after being hidden, not when it hides', async () => {
     const h = await openAccepted()
     h.platform.connectivity.setHidden(true)
-    expect(h.pending('customer-current-service-info')).toEqual([])
+    expect(asked(h)).toBe(1)
     h.platform.connectivity.setHidden(false)
     await h.reply('customer-current-service-info', { result: '1', data: tripRecord({ status: 'waiting_customer' }) })
     expect(h.state.StatusEn).toBe('waiting_customer')
     h.screen.close()
     h.platform.connectivity.setHidden(false)
-    expect(h.pending('customer-current-service-info')).toHaveLength(1)
+    expect(asked(h)).toBe(2)
   })
 
   it('a gap while a question is on its way is asked about again after it, never two at once', async () => {
     const h = await reconnected()
     h.platform.connectivity.setHidden(false)
-    expect(h.pending('customer-current-service-info')).toHaveLength(1)
+    expect(asked(h)).toBe(2)
     await h.reply('customer-current-service-info', { result: '1', data: tripRecord({ status: 'accept' }) })
-    expect(h.pending('customer-current-service-info')).toHaveLength(2)
+    expect(asked(h)).toBe(3)
     await h.reply('customer-current-service-info', { result: '1', data: tripRecord({ status: 'moving' }) })
     expect(h.state.StatusEn).toBe('moving')
   })

@@ -65,6 +65,8 @@ export class WaitingScreen {
   private leaving = false
   private catchingUp = false
   private catchUpAgain = false
+  /** Trip events that changed the trip's state; a report asked for before one of them is older than it. */
+  private tripChanges = 0
 
   constructor(private readonly context: AppContext) {
     this.channel = context.services.use(TRIP_CHANNEL)
@@ -86,7 +88,7 @@ export class WaitingScreen {
         },
         { immediate: true },
       ),
-      this.channel.onRejoin(() => void this.catchUp()),
+      this.channel.onJoin(() => void this.catchUp()),
       platform.connectivity.onVisibilityChange((hidden) => {
         if (!hidden) void this.catchUp()
       }),
@@ -96,6 +98,17 @@ export class WaitingScreen {
   close(): void {
     this.life.end()
     this.channel.closeTripChannel()
+  }
+
+  /** The channel is down past its first attempts; the screen says so until it is back. */
+  get channelDown(): boolean {
+    // The shared flag is read first, so a view drawn before the channel opened still follows it.
+    return this.channel.state.down && this.connection !== undefined
+  }
+
+  /** The notice's button: try the channel again now. */
+  retryChannel(): void {
+    this.channel.retryNow()
   }
 
   /** The record the current-trip screen shows, while a driver is assigned. */
@@ -119,6 +132,7 @@ export class WaitingScreen {
     if (!event || this.life.ended) return
     const { state } = this
     const { ui } = this.context.platform
+    if (event.action !== 'driver_location_update' && event.action !== 'chat_service') this.tripChanges += 1
     switch (event.action) {
       case 'driver_accepted_service':
         this.showTrip(event, 'accept')
@@ -287,6 +301,7 @@ export class WaitingScreen {
     }
     this.catchingUp = true
     const { server, store } = this.context
+    const changes = this.tripChanges
     const reply = await api.currentServiceInfo(server, store.auth.uid)
     this.catchingUp = false
     if (this.life.ended) return
@@ -295,7 +310,8 @@ export class WaitingScreen {
       this.catchUpAgain = false
       return this.catchUp()
     }
-    if (reply) this.applyReported(reply)
+    // An event that came meanwhile carried the trip as it is now; the report may be from before it.
+    if (reply && changes === this.tripChanges) this.applyReported(reply)
   }
 
   private applyReported(reply: ServerReply): void {
