@@ -1,4 +1,4 @@
-import { readPoint, readRecord, readText } from '../core/net'
+import { readPoint, readRecord, readText, type api, type JsonRecord } from '../core/net'
 import type { LatLng } from '../platform/map-view'
 import type { RouteLeg } from '../platform/map-service'
 
@@ -48,4 +48,31 @@ export function getZoomLevelFromDistance(kilometres: number): number {
  */
 export function heading(from: LatLng, to: LatLng): number {
   return Math.atan2(to.lng - from.lng, to.lat - from.lat)
+}
+
+/** Where the trip stands, as the passenger sees it. */
+export type TripPhase = 'onTheWay' | 'arrived' | 'moving' | 'ended'
+
+/**
+ * The phase from the trip's state key: the events' "finish" and the backend's "finished" both end it; a key
+ * the app does not know leaves the driver on the way, where every trip with a driver starts.
+ */
+export function tripPhase(StatusEn: string): TripPhase {
+  switch (StatusEn) {
+    case 'waiting_customer':
+      return 'arrived'
+    case 'moving':
+      return 'moving'
+    case 'finish':
+    case 'finished':
+      return 'ended'
+    default:
+      return 'onTheWay'
+  }
+}
+
+/** The payment method the trip record says the trip has; none when it does not say. */
+export function paymentMethodOf(record: JsonRecord): api.PaymentMethod | undefined {
+  const method = record.payment_method
+  return method === 'credit' || method === 'manual' ? method : undefined
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getZoomLevelFromDistance, routeMetrics, splitPlaque } from './CurrentTripRecord'
 import { DEFAULT_AVATAR } from './CurrentTripScreen'
-import { DESTINATION, openCurrentTrip, ORIGIN, route, SECOND, TRIP, TRIP_SETTINGS } from './testing/current'
+import { DESTINATION, openCurrentTrip, ORIGIN, route, SECOND, TRIP, TRIP_SETTINGS, type CurrentTripHarness } from './testing/current'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -359,6 +359,24 @@ describe('the sheets', () => {
   })
 })
 
+describe('the end of the trip', () => {
+  it.each([
+    ['the trip panel', (t: CurrentTripHarness) => t.screen.openPanel()],
+    ['the wallet', (t: CurrentTripHarness) => t.screen.creadit_pay()],
+    ['the cancel sheet', (t: CurrentTripHarness) => t.screen.openCancel()],
+    ['the chat', (t: CurrentTripHarness) => t.screen.openChat()],
+  ])('closes %s, so the rating sheet is the one on top, and no chat event opens one after', async (_, openSheet) => {
+    const t = await openCurrentTrip({ inputs: { StatusEn: 'moving' } }).open()
+    openSheet(t)
+    t.inputs.StatusEn = 'finish'
+    await t.advance(0)
+    expect([t.state.issheet, t.state.issheet_credit, t.state.iscancel, t.state.ismsg]).toEqual([false, false, false, false])
+    t.inputs.ChatOpen = true
+    await t.advance(0)
+    expect(t.state.ismsg).toBe(false)
+  })
+})
+
 describe('cancelling from the trip screen', () => {
   const cancelWith = async (reason = '') => {
     const t = await openCurrentTrip().open()
@@ -409,6 +427,14 @@ describe('cancelling from the trip screen', () => {
     t.http.next('customer-cancel-service').fail()
     await t.advance(0)
     expect([t.state.loading, t.state.iscancel, t.platform.ui.toasts]).toEqual([false, true, []])
+  })
+
+  it('still confirms a cancel once the host has gone home on the "cancel_service" event that came first', async () => {
+    const t = await cancelWith()
+    t.screen.close()
+    await t.reply('customer-cancel-service', { result: '1', msg: 'سفر شما لغو شد' })
+    await t.advance(1000)
+    expect([t.platform.ui.toasts.map(({ kind, text }) => [kind, text]), t.platform.navigation.visited]).toEqual([[['success', 'سفر شما لغو شد']], []])
   })
 
   it('does not go home once the host has closed the screen', async () => {

@@ -6,7 +6,7 @@ import { isMediaAddress, telAddress } from '../core/safety'
 import { MapSession } from '../map/MapSession'
 import type { MapService } from '../platform/map-service'
 import type { LatLng, LineLayer, MapMarker, MapTarget, MapView, MarkerStyle } from '../platform/map-view'
-import { getZoomLevelFromDistance, heading, markedPoint, routeMetrics, splitPlaque, tripPoint } from './CurrentTripRecord'
+import { getZoomLevelFromDistance, heading, markedPoint, routeMetrics, splitPlaque, tripPhase, tripPoint, type TripPhase } from './CurrentTripRecord'
 import type { TripRecord } from './events'
 
 /** What the waiting screen hands in; the screen only reads it. */
@@ -102,6 +102,12 @@ export class CurrentTripScreen {
         () => inputs.ChatOpen,
         (open) => open && this.openChat(),
       ),
+      // The rating sheet that opens at the end must be the one sheet on top: a tap meant for another one
+      // would reach it unseen.
+      watch(
+        () => this.phase,
+        (phase) => phase === 'ended' && this.closeSheets(),
+      ),
       // Deep, so a position the host writes into the same object counts as new as well.
       watch(
         () => inputs.DriverLocation,
@@ -140,8 +146,12 @@ export class CurrentTripScreen {
     return (this.state.plaque[0] ?? '') !== ''
   }
 
+  get phase(): TripPhase {
+    return tripPhase(this.inputs.StatusEn)
+  }
+
   get arrived(): boolean {
-    return this.inputs.StatusEn === 'waiting_customer'
+    return this.phase === 'arrived'
   }
 
   get fare(): string {
@@ -163,9 +173,9 @@ export class CurrentTripScreen {
     this.dial(mobile)
   }
 
-  /** "چت", or a chat event of the trip. */
+  /** "چت", or a chat event of the trip; none once the trip has ended. */
   openChat(): void {
-    this.state.ismsg = true
+    if (this.phase !== 'ended') this.state.ismsg = true
   }
 
   /** The chat sheet's close sign; the chat stops its polling as it goes. */
@@ -195,6 +205,14 @@ export class CurrentTripScreen {
     this.state.iscancel = false
   }
 
+  private closeSheets(): void {
+    const { state } = this
+    state.issheet = false
+    state.issheet_credit = false
+    state.iscancel = false
+    if (state.ismsg) this.closeChat()
+  }
+
   chooseReason(reason: string): void {
     this.state.description = reason
   }
@@ -206,16 +224,19 @@ export class CurrentTripScreen {
     if (state.loading) return
     state.loading = true
     const reply = await api.cancelService(server, state.service_data.service_id, store.auth.uid, state.description)
+    if (!reply) {
+      state.loading = false
+      return
+    }
+    const done = resultIs(reply, '1')
+    // The backend's "cancel_service" event may come first and take the passenger home: the answer to what
+    // they asked for is still shown there.
+    platform.ui.toast(done ? 'success' : 'error', msgOf(reply))
     if (this.life.ended) return
     state.loading = false
-    if (!reply) return
-    if (resultIs(reply, '1')) {
-      platform.ui.toast('success', msgOf(reply))
-      state.iscancel = false
-      this.life.after(HOME_AFTER_CANCEL_MS, () => platform.navigation.navigate({ name: 'manualService' }))
-    } else {
-      platform.ui.toast('error', msgOf(reply))
-    }
+    if (!done) return
+    state.iscancel = false
+    this.life.after(HOME_AFTER_CANCEL_MS, () => platform.navigation.navigate({ name: 'manualService' }))
   }
 
   /**

@@ -249,17 +249,21 @@ describe('cancel while searching', () => {
     expect(h.visited).toEqual([])
   })
 
-  it('without a reply only stops the loader; a reply after the screen is left is dropped', async () => {
+  it('without a reply only stops the loader', async () => {
     const h = await openWaiting()
     void h.screen.cancel_service()
     await h.reply('customer-cancel-service', undefined)
     expect([h.state.loading, h.toasts]).toEqual([false, []])
+  })
 
+  it("still confirms a cancel whose \"cancel_service\" event came first and took the passenger home", async () => {
+    const h = await openWaiting()
     void h.screen.cancel_service()
+    await h.event('cancel_service')
     h.screen.close()
     await h.reply('customer-cancel-service', { result: '1', msg: 'سفر شما لغو شد' })
     await h.advance(1000)
-    expect([h.toasts, h.visited]).toEqual([[], []])
+    expect([h.toasts, h.visited]).toEqual([[['success', 'سفر شما لغو شد']], ['/manualService']])
   })
 })
 
@@ -319,6 +323,43 @@ describe('rating', () => {
     void h.screen.rate_submit()
     void h.screen.rate_submit()
     expect(h.pending('customer-save-rate')).toHaveLength(1)
+  })
+
+  it('closed unrated sends nothing, goes home, and puts the trip aside so home does not bring it back', async () => {
+    const h = await ratingDue()
+    h.screen.closeRateSheet()
+    expect([h.state.rateSheet, h.wentTo, h.store.ratingSetAside]).toEqual([false, 'manualService', '41'])
+    expect(h.pending('customer-save-rate')).toEqual([])
+  })
+})
+
+describe('the receipt with the rating', () => {
+  it.each([
+    ['from the wallet, balance read again', { payment_method: 'credit' }, { result: '1', data: { credit: 1198000 } }, { method: 'credit', balance: '1,198,000' }],
+    ['from the wallet, balance not told', { payment_method: 'credit' }, { result: '0' }, { method: 'credit', balance: undefined }],
+    ['in cash', { payment_method: 'manual' }, null, { method: 'manual', balance: undefined }],
+    ['by a record that does not say', {}, null, { method: undefined, balance: undefined }],
+  ])('paid %s shows the fare and what the backend says of the payment', async (_, fields, credit, shown) => {
+    const h = await openAccepted()
+    await h.event('service_completed', { amount: 52000, ...fields })
+    expect(h.screen.receipt).toMatchObject({ fare: '52,000', balanceLoading: credit !== null })
+    expect(h.pending('customer-get-credit')).toHaveLength(credit === null ? 0 : 1)
+    if (credit !== null) await h.reply('customer-get-credit', credit)
+    expect(h.screen.receipt).toEqual({ fare: '52,000', balanceLoading: false, ...shown })
+  })
+
+  it('comes with a finished trip found at start-up or on catching up, and goes with the sheet', async () => {
+    const finished = { result: '1', data: tripRecord({ status: 'finished', payment_method: 'credit' }) }
+    const h = await openWaiting({ stored: finished })
+    expect(h.screen.receipt?.method).toBe('credit')
+    expect(h.pending('customer-get-credit')).toHaveLength(1)
+    h.screen.closeRateSheet()
+    expect(h.screen.receipt).toBeUndefined()
+
+    const later = await openAccepted()
+    later.platform.connectivity.setHidden(false)
+    await later.reply('customer-current-service-info', finished)
+    expect([later.state.rateSheet, later.screen.receipt?.fare]).toEqual([true, '52,000'])
   })
 })
 

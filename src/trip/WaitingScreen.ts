@@ -1,11 +1,12 @@
 import { reactive, watch } from 'vue'
 import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
-import { api, msgOf, readId, readNumber, readRecord, readText, resultIs, resultIsText, sameId, type ServerReply } from '../core/net'
+import { api, formatPrice, msgOf, readId, readNumber, readRecord, readText, resultIs, resultIsText, sameId, type ServerReply } from '../core/net'
 import { RELAY } from '../core/relay'
 import { isMediaAddress } from '../core/safety'
 import type { RealtimeConnection } from '../platform/realtime'
 import { TRIP_CHANNEL, type TripChannel } from './channel'
+import { paymentMethodOf } from './CurrentTripRecord'
 import { readTripEvent, type TripRecord } from './events'
 
 export type DriverLocation = { lat: number; lng: number } | Record<string, never>
@@ -46,6 +47,9 @@ function startState() {
     rateLoading: false,
     /** The rating sheet is open. */
     rateSheet: false,
+    /** The wallet's balance after the trip was charged, once the backend has told it. */
+    creditAfter: undefined as number | undefined,
+    creditLoading: false,
     /** Identity of the current-trip screen: a new driver gets a new screen. */
     tripView: 0,
     /** The advertising picture did not load; a broken picture is not shown. */
@@ -54,6 +58,15 @@ function startState() {
 }
 
 const hasDriver = (record: Partial<TripRecord>) => (readNumber(record.driver_id) ?? 0) > 0
+
+/** What the finished trip cost and how it was paid, shown with the rating. */
+export interface Receipt {
+  fare: string
+  method: api.PaymentMethod | undefined
+  /** The wallet's balance after the fare was taken: a text once known, undefined while asked or when unknown. */
+  balance: string | undefined
+  balanceLoading: boolean
+}
 
 /** The waiting-for-driver screen, "waiting_driver": follows a requested trip from the search to the rating. */
 export class WaitingScreen {
@@ -111,6 +124,19 @@ export class WaitingScreen {
     this.channel.retryNow()
   }
 
+  /** The finished trip's receipt, while the rating sheet is open. */
+  get receipt(): Receipt | undefined {
+    const { state } = this
+    if (!state.rateSheet) return undefined
+    const record = state.newservice_data
+    return {
+      fare: formatPrice(record.amount),
+      method: paymentMethodOf(record),
+      balance: state.creditAfter === undefined ? undefined : formatPrice(state.creditAfter),
+      balanceLoading: state.creditLoading,
+    }
+  }
+
   /** The record the current-trip screen shows, while a driver is assigned. */
   get currentTrip(): TripRecord | undefined {
     return this.state.start_service ? (this.state.newservice_data as TripRecord) : undefined
@@ -150,9 +176,9 @@ export class WaitingScreen {
         void this.play_sound(MESSAGE_SOUND)
         return
       case 'service_completed':
-        state.rateSheet = true
         state.StatusEn = 'finish'
         state.newservice_data = event
+        this.showEnd()
         ui.toast('success', TEXT.completed)
         void this.scheduleNotificationScore()
         void this.play_sound(MESSAGE_SOUND)
@@ -188,15 +214,17 @@ export class WaitingScreen {
     if (state.loading) return
     state.loading = true
     const reply = await api.cancelService(server, state.service_id, store.auth.uid)
+    if (!reply) {
+      state.loading = false
+      return
+    }
+    const done = resultIsText(reply, '1')
+    // The backend's "cancel_service" event may come first and take the passenger home: the answer to what
+    // they asked for is still shown there.
+    platform.ui.toast(done ? 'success' : 'error', msgOf(reply))
     if (this.life.ended) return
     state.loading = false
-    if (!reply) return
-    if (resultIsText(reply, '1')) {
-      platform.ui.toast('success', msgOf(reply))
-      this.leaveSoon()
-    } else {
-      platform.ui.toast('error', msgOf(reply))
-    }
+    if (done) this.leaveSoon()
   }
 
   /** "ثبت نظر". A rating that was not saved keeps the sheet and its stars, so it can be sent again. */
@@ -217,9 +245,15 @@ export class WaitingScreen {
     }
   }
 
-  /** A tap outside the rating sheet closes it without sending anything. */
+  /**
+   * A tap outside the rating sheet, or Escape, closes it without sending anything; a finished trip has
+   * nothing more to show, so the passenger goes home, where it is not asked for again this session.
+   */
   closeRateSheet(): void {
+    if (!this.state.rateSheet) return
     this.state.rateSheet = false
+    this.context.store.setRatingAside(this.state.service_id)
+    this.goHome()
   }
 
   scheduleNotificationStart(): Promise<void> {
@@ -269,7 +303,7 @@ export class WaitingScreen {
       return false
     }
     // A trip that ended while the app was closed still waits for its rating.
-    if (readText(record.status) === 'finished') state.rateSheet = true
+    if (readText(record.status) === 'finished') this.showEnd()
     return true
   }
 
@@ -334,7 +368,26 @@ export class WaitingScreen {
       state.start_service = false
       state.StatusEn = status
     }
-    if (status === 'finished') state.rateSheet = true
+    if (status === 'finished') this.showEnd()
+  }
+
+  /** The rating sheet with the receipt; a trip paid from the wallet has its balance after the fare read again. */
+  private showEnd(): void {
+    const { state } = this
+    if (state.rateSheet) return
+    state.rateSheet = true
+    if (paymentMethodOf(state.newservice_data) === 'credit') void this.readCreditAfter()
+  }
+
+  private async readCreditAfter(): Promise<void> {
+    const { state } = this
+    const { server, store } = this.context
+    state.creditLoading = true
+    const reply = await api.getCredit(server, store.auth.uid)
+    if (this.life.ended) return
+    state.creditLoading = false
+    const credit = resultIs(reply, '1') ? readNumber(readRecord(reply?.data)?.credit) : undefined
+    if (credit !== undefined) state.creditAfter = credit
   }
 
   private leaveSoon(): void {

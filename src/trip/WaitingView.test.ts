@@ -106,4 +106,23 @@ describe('WaitingView', () => {
     expect(wrapper.find('[data-testid="channel-down"]').exists()).toBe(false)
     wrapper.unmount()
   })
+
+  it('shows the receipt in the rating sheet, above every other sheet, and goes home when the sheet is closed unrated', async () => {
+    const { h, wrapper, push } = await mountWaiting()
+    await push({ action: 'service_completed', ...tripRecord({ amount: 52000, payment_method: 'credit' }) })
+    await h.reply('customer-get-credit', { result: '1', data: { credit: 1198000 } })
+    await flushPromises()
+    const receipt = document.querySelector('[data-testid="receipt"]')!
+    expect([...receipt.querySelectorAll('.fact')].map((row) => [...row.children].map((cell) => cell.textContent?.trim()).join(' '))).toEqual([
+      'هزینه سفر: 52,000 تومان',
+      'روش پرداخت: کیف پول',
+      'برداشت از کیف پول: 52,000 تومان',
+      'موجودی پس از پرداخت: 1,198,000 تومان',
+    ])
+    expect(receipt.closest('.bottom-sheet')!.classList.contains('above')).toBe(true)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect([h.wentTo, h.pending('customer-save-rate')]).toEqual(['manualService', []])
+    wrapper.unmount()
+  })
 })
