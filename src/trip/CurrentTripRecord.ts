@@ -76,3 +76,35 @@ export function paymentMethodOf(record: JsonRecord): api.PaymentMethod | undefin
   const method = record.payment_method
   return method === 'credit' || method === 'manual' ? method : undefined
 }
+
+const EARTH_RADIUS_M = 6371000
+
+/** The great-circle distance between two points, in metres. */
+export function metresBetween(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180
+  const dLat = (b.lat - a.lat) * rad
+  const dLng = (b.lng - a.lng) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
+  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))
+}
+
+/**
+ * The arrival time is asked of a paid, rate-limited routing service: again only once the last answer is
+ * 20 s old or the car has gone 200 m since it was asked, never sooner than 15 s after it, and at once for
+ * a new phase (another place to reach). A car in town, one position a second, asks about 180 times an hour.
+ */
+export const ROUTE_REFRESH = { ageMs: 20_000, metres: 200, minGapMs: 15_000 } as const
+
+/** One question for the arrival time: when, from where, in which phase. */
+export interface RouteAsk {
+  at: number
+  from: LatLng
+  phase: TripPhase
+}
+
+export function routeDue(last: RouteAsk | undefined, next: RouteAsk): boolean {
+  if (!last || last.phase !== next.phase) return true
+  const age = next.at - last.at
+  if (age < ROUTE_REFRESH.minGapMs) return false
+  return age >= ROUTE_REFRESH.ageMs || metresBetween(last.from, next.from) >= ROUTE_REFRESH.metres
+}
