@@ -271,7 +271,7 @@ describe('rating', () => {
   async function ratingDue() {
     const h = await openWaiting({ stored: { result: '1', data: tripRecord({ driver_id: 5 }) } })
     await h.event('service_completed', { driver_id: 5 })
-    h.state.rate_val = 3.5
+    h.screen.chooseStars(3.5)
     return h
   }
 
@@ -279,7 +279,7 @@ describe('rating', () => {
     const h = await openWaiting({ stored: { result: '1', data: tripRecord({ driver_id: 5 }) } })
     expect(h.state.rate_val).toBe(1)
     await h.event('service_completed', { driver_id: 5 })
-    h.state.rate_val = 3.5
+    h.screen.chooseStars(3.5)
     void h.screen.rate_submit()
     expect(h.state.rateLoading).toBe(true)
     const sent = h.pending('customer-save-rate')[0].json!
@@ -323,6 +323,16 @@ describe('rating', () => {
     void h.screen.rate_submit()
     void h.screen.rate_submit()
     expect(h.pending('customer-save-rate')).toHaveLength(1)
+  })
+
+  it('sends nothing before the stars are chosen, a tap on the one star shown counting as a choice of it', async () => {
+    const h = await openAccepted()
+    await h.event('service_completed')
+    void h.screen.rate_submit()
+    expect(h.pending('customer-save-rate')).toEqual([])
+    h.screen.chooseStars()
+    void h.screen.rate_submit()
+    expect(h.pending('customer-save-rate').map((request) => request.json?.rating)).toEqual([1])
   })
 
   it('closed unrated sends nothing, goes home, and puts the trip aside so home does not bring it back', async () => {
@@ -463,6 +473,7 @@ describe('catching up after a gap', () => {
   it('once a rating is saved, a report that the trip is over does not say so again', async () => {
     const h = await openAccepted()
     await h.event('service_completed')
+    h.screen.chooseStars(4)
     void h.screen.rate_submit()
     await h.reply('customer-save-rate', { result: '1' })
     h.platform.connectivity.setHidden(false)

@@ -44,6 +44,8 @@ function startState() {
     ChatOpen: false,
     loading: false,
     rate_val: 1,
+    /** The passenger has touched the stars: only then is there a rating of theirs to send. */
+    starsChosen: false,
     rateLoading: false,
     /** The rating sheet is open. */
     rateSheet: false,
@@ -227,11 +229,21 @@ export class WaitingScreen {
     if (done) this.leaveSoon()
   }
 
-  /** "ثبت نظر". A rating that was not saved keeps the sheet and its stars, so it can be sent again. */
+  /** A tap or key on the stars, with the value they show after it. */
+  chooseStars(value = this.state.rate_val): void {
+    this.state.rate_val = value
+    this.state.starsChosen = true
+  }
+
+  /**
+   * "ثبت نظر", once the stars have been chosen: a tap meant for a sheet that closed as this one opened must
+   * not send a rating nobody gave. A rating that was not saved keeps the sheet and its stars, so it can be
+   * sent again.
+   */
   async rate_submit(): Promise<void> {
     const { state } = this
     const { server, store, platform } = this.context
-    if (state.rateLoading) return
+    if (state.rateLoading || !state.starsChosen) return
     state.rateLoading = true
     const reply = await api.saveRate(server, state.driver_id, store.auth.uid, state.service_id, state.rate_val)
     if (this.life.ended) return

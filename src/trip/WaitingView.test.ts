@@ -78,6 +78,8 @@ describe('WaitingView', () => {
     expect(document.querySelector('[role="dialog"]')?.textContent).toContain('به این سفر امتیاز دهید')
     const slider = sheet.querySelector<HTMLElement>('[role="slider"]')!
     expect(slider.getAttribute('aria-valuenow')).toBe('1')
+    // Nothing to send before the passenger has touched the stars.
+    expect([byText('ثبت نظر')!.disabled, sheet.querySelector('[data-testid="rate-hint"]') !== null]).toEqual([true, true])
     for (let press = 0; press < 5; press++) {
       slider.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }))
       await flushPromises()
@@ -88,6 +90,18 @@ describe('WaitingView', () => {
     await flushPromises()
     expect(sheet.querySelector('[data-testid="rate-loading"]')).not.toBeNull()
     expect(h.pending('customer-save-rate')[0].json).toMatchObject({ rating: 3.5, driver_id: 201, service_id: 41 })
+  })
+
+  it('counts a tap on a star as the choice, whatever value it leaves', async () => {
+    const { push, wrapper } = await mountWaiting()
+    await push({ action: 'service_completed', ...tripRecord() })
+    // Vue drops an event no later than its listener was attached, and the fake clock stands still.
+    await vi.advanceTimersByTimeAsync(10)
+    const sheet = [...document.querySelectorAll('[data-testid="rating-sheet"]')].at(-1)!
+    sheet.querySelector<HTMLElement>('[data-testid="star"]')!.click()
+    await flushPromises()
+    expect(sheet.querySelector('button')!.disabled).toBe(false)
+    wrapper.unmount()
   })
 
   it('says while the channel is down past its first attempts, with a button that tries at once, and not once it is back', async () => {
