@@ -109,7 +109,9 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
  */
 abstract class Overlay {
   readonly source = new VectorSource()
-  readonly layer = new VectorLayer({ source: this.source })
+  // A few features each: redrawn on every frame of an animation or a drag, so a gliding car never stands
+  // still or vanishes while the view moves (OpenLayers keeps a vector layer's old frame meanwhile).
+  readonly layer = new VectorLayer({ source: this.source, updateWhileAnimating: true, updateWhileInteracting: true })
 
   constructor(zIndex: number | undefined) {
     if (zIndex !== undefined) this.layer.setZIndex(zIndex)

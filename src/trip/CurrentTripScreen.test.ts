@@ -176,12 +176,12 @@ describe('the driver on the way', () => {
     expect(t.map.getZoom()).toBe(17)
   })
 
-  it('glides the car and the view to each position over a second', async () => {
+  it('glides the car to each position over a second, the view catching up within it', async () => {
     const t = await openCurrentTrip().show()
     await t.position(36.28, 59.62)
     await t.position(36.281, 59.62)
     expect(t.car!.glides).toEqual([1000])
-    expect(t.map.animations.at(-1)).toEqual({ center: t.map.fromLonLat({ lat: 36.281, lng: 59.62 }), zoom: 17, durationMs: 1000 })
+    expect(t.map.animations.at(-1)).toEqual({ center: t.map.fromLonLat({ lat: 36.281, lng: 59.62 }), zoom: 17, durationMs: 400 })
   })
 
   it.each([

@@ -37,9 +37,13 @@ const START_ZOOM = 14
 const FOLLOW_ZOOM = 17
 const ROUTE_ANIMATION_MS = 100
 const HOME_AFTER_CANCEL_MS = 1000
-/** Positions come about once a second: the car and the view glide from one to the next over that time. */
+/** Positions come about once a second: the car glides from one to the next over that time. */
 const GLIDE_MS = 1000
-const RESUME_FOLLOW_MS = 300
+/**
+ * The view catches up with the car in a part of the interval, so it rests between positions: a view that
+ * never stops moving would never redraw the basemap coming into sight.
+ */
+const FOLLOW_MS = 400
 /** Within this of the first destination the car counts as having passed it. */
 const STOP_REACHED_METRES = 150
 const TICK_MS = 1000
@@ -243,7 +247,7 @@ export class CurrentTripScreen {
   followCar(): void {
     this.state.following = true
     const view = this.map
-    if (view && this.prevCoords) view.animate({ center: view.fromLonLat(this.prevCoords), zoom: FOLLOW_ZOOM, durationMs: RESUME_FOLLOW_MS })
+    if (view && this.prevCoords) view.animate({ center: view.fromLonLat(this.prevCoords), zoom: FOLLOW_ZOOM, durationMs: FOLLOW_MS })
   }
 
   /** The trip panel's answer from the backend: the method the trip has now. */
@@ -429,7 +433,7 @@ export class CurrentTripScreen {
     try {
       const turn = this.prevCoords ? heading(this.prevCoords, position) : 0
       this.drawCar(view, position, turn)
-      if (this.state.following) view.animate({ center: view.fromLonLat(position), zoom: FOLLOW_ZOOM, durationMs: GLIDE_MS })
+      if (this.state.following) view.animate({ center: view.fromLonLat(position), zoom: FOLLOW_ZOOM, durationMs: FOLLOW_MS })
       this.prevCoords = position
       this.lastHeading = turn
     } catch (error) {
