@@ -30,7 +30,8 @@ async function requestsInAnHour(kmPerHour: number): Promise<number> {
       return { status: 200, json: async () => ({ routes: [{ legs: [{ distance: { value: 3000 }, duration: { value: 420 } }] }] }) }
     },
   }
-  const platform = fakePlatform({ createMapService: (serviceKey) => httpMapService(http, '/maps', serviceKey) })
+  const platform = fakePlatform()
+  platform.createMapService = (serviceKey) => httpMapService(http, platform.log, '/maps', serviceKey)
   const { screen, inputs } = benchTripScreen(platform)
   screen.open()
   screen.attachMap({} as MapTarget)

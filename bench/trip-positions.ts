@@ -38,13 +38,13 @@ for (const key of ['window', 'document', 'navigator', 'location', 'requestAnimat
 const { nextTick } = await import('vue')
 const { httpMapService } = await import('../src/platform/map-service')
 const { browserMapViews } = await import('../src/platform/map-view-browser')
-const { fakePlatform } = await import('../src/platform/testing/platform')
+const { FakeLog, fakePlatform } = await import('../src/platform/testing/platform')
 const { benchTripScreen } = await import('./trip-screen')
 type HttpClient = import('../src/platform/http').HttpClient
 
 const basemap = {
-  places: JSON.parse(readFileSync('server/data/gazetteer.json', 'utf8')),
-  streets: JSON.parse(readFileSync('server/data/streets.json', 'utf8')),
+  places: JSON.parse(readFileSync('server/maps/data/gazetteer.json', 'utf8')),
+  streets: JSON.parse(readFileSync('server/maps/data/streets.json', 'utf8')),
 }
 
 /** The map stand-in answered in memory: the basemap, and a route whose time shrinks as the car comes closer. */
@@ -59,9 +59,11 @@ const http: HttpClient = {
   },
 }
 
+const log = new FakeLog()
 const platform = fakePlatform({
-  mapViews: browserMapViews({ style: 'offline', mapApiUrl: '/maps', http }) as never,
-  createMapService: (serviceKey) => httpMapService(http, '/maps', serviceKey),
+  log,
+  mapViews: browserMapViews({ style: 'offline', mapApiUrl: '/maps', http, log }) as never,
+  createMapService: (serviceKey) => httpMapService(http, log, '/maps', serviceKey),
 })
 const { screen, inputs } = benchTripScreen(platform)
 

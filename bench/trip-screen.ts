@@ -17,7 +17,7 @@ export function benchTripScreen(platform: FakePlatform): { screen: CurrentTripSc
   const context = createAppContext({
     platform,
     store,
-    server: createRequestLayer(platform.http, store),
+    server: createRequestLayer(platform.http, store, platform.log),
     settings: { backendUrl: '/api', relayUrl: '', mapApiUrl: '/maps', mapStyle: 'offline', relayScript: undefined },
   })
   const inputs = reactive<CurrentTripInputs>({

@@ -36,7 +36,7 @@ const FIELDS: readonly (readonly [label: string, field: string, shown: Shown])[]
   ['هزینه سرویس:', 'service_price', 'price'],
   ['حمل بار:', 'cargo_price', 'price'],
   ['زمان سرویس:', 'noTrafficDuration', 'minutes'],
-  ['کیلومتر طی شده:', 'distance', 'text'],
+  ['کیلومتر طی‌شده:', 'distance', 'text'],
   ['دقیقه توقف:', 'stopDuration', 'text'],
   ['هزینه توقف:', 'stop_price', 'price'],
   ['هزینه کولر:', 'ac_price', 'price'],

@@ -3,14 +3,14 @@ import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { api, formatPrice, msgOf, readList, readText, resultIs } from '../core/net'
 import { isMediaAddress, telAddress } from '../core/safety'
+import { DEFAULT_CITY_CENTRE, haversineMetres, ROUTE_ZOOMS, zoomForDistanceMetres } from '../map/geo'
 import { MapSession } from '../map/MapSession'
 import type { MapService } from '../platform/map-service'
 import type { LatLng, LineLayer, MapMarker, MapTarget, MapView, MarkerStyle } from '../platform/map-view'
 import {
-  getZoomLevelFromDistance,
+  carName,
   heading,
   markedPoint,
-  metresBetween,
   paymentMethodOf,
   routeDue,
   routeMetrics,
@@ -32,7 +32,6 @@ export interface CurrentTripInputs {
 }
 
 export const DEFAULT_AVATAR = '/img/driver.svg'
-const START_CENTRE: LatLng = { lat: 36.311559, lng: 59.5870851 }
 const START_ZOOM = 14
 const FOLLOW_ZOOM = 17
 const ROUTE_ANIMATION_MS = 100
@@ -135,7 +134,7 @@ export class CurrentTripScreen {
     private readonly context: AppContext,
     private readonly inputs: Readonly<CurrentTripInputs>,
   ) {
-    this.session = new MapSession(context, { viewReady: (view) => this.getmounted(view) }, { center: START_CENTRE, zoom: START_ZOOM })
+    this.session = new MapSession(context, { viewReady: (view) => this.getmounted(view) }, { center: DEFAULT_CITY_CENTRE, zoom: START_ZOOM })
     this.mapService = context.platform.createMapService(() => this.session.state.service_api)
   }
 
@@ -207,7 +206,7 @@ export class CurrentTripScreen {
 
   get carSign(): string {
     const { car_name, car_color } = this.state.service_data
-    return `${readText(car_name)} ${readText(car_color)}`
+    return `${carName(car_name)} ${readText(car_color)}`
   }
 
   get showPlate(): boolean {
@@ -236,7 +235,7 @@ export class CurrentTripScreen {
   get arrival(): Arrival | undefined {
     const phase = this.phase
     if (phase !== 'onTheWay' && phase !== 'moving') return undefined
-    const label = phase === 'onTheWay' ? 'زمان رسیدن راننده :' : 'زمان رسیدن به مقصد:'
+    const label = phase === 'onTheWay' ? 'زمان رسیدن راننده:' : 'زمان رسیدن به مقصد:'
     const { eta, now } = this.state
     if (!eta || eta.phase !== phase) return { label, minutes: undefined }
     const left = eta.seconds - Math.max(0, now - eta.at) / 1000
@@ -267,7 +266,7 @@ export class CurrentTripScreen {
       const reply = await api.secureCall(server, store.auth.uid, store.auth.mobile, mobile)
       if (this.life.ended || !reply) return
       if (reply.Response === 'Success') {
-        platform.ui.toast('success', 'تماس امن برقرار شد منتظر بمانید')
+        platform.ui.toast('success', 'تماس امن برقرار شد؛ منتظر بمانید')
         return
       }
     }
@@ -367,7 +366,7 @@ export class CurrentTripScreen {
     const direction = second ? await this.mapService.direction(origin, second, destination) : await this.mapService.direction(origin, destination)
     if (!direction || view !== this.map) return
     if (direction.points) line.setPoints(direction.points)
-    const zoom = getZoomLevelFromDistance(routeMetrics(direction.legs).Distance)
+    const zoom = zoomForDistanceMetres(routeMetrics(direction.legs).Distance * 1000, ROUTE_ZOOMS)
     view.animate({ center: view.fromLonLat({ lat: origin.lat, lng: destination.lng }), zoom, durationMs: ROUTE_ANIMATION_MS })
   }
 
@@ -414,7 +413,7 @@ export class CurrentTripScreen {
     const second = tripPoint(record.second_destination_arr)
     if (!destination) return undefined
     if (!second) return [destination]
-    if (metresBetween(from, destination) < STOP_REACHED_METRES) this.passedFirstStop = true
+    if (haversineMetres(from, destination) < STOP_REACHED_METRES) this.passedFirstStop = true
     return this.passedFirstStop ? [second] : [second, destination]
   }
 

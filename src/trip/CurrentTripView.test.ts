@@ -49,8 +49,8 @@ describe('the current-trip view', () => {
     expect(text('[data-testid="driver-name"]')).toBe('<img src=x onerror=alert(1)>علی')
     expect(find('[data-testid="driver-name"]').children).toHaveLength(0)
     expect(find('[data-testid="avatar"]').getAttribute('src')).toBe('/img/drivers/201.svg')
-    expect(text('[data-testid="car-sign"]')).toBe('پژو ۴۰۵ سفید')
-    expect(text('[data-testid="arrival-label"]')).toBe('زمان رسیدن راننده :')
+    expect(text('[data-testid="car-sign"]')).toBe('پژو 405 سفید')
+    expect(text('[data-testid="arrival-label"]')).toBe('زمان رسیدن راننده:')
     expect(find('[data-testid="arrival"] [role="img"]').getAttribute('aria-label')).toBe('در حال محاسبه زمان رسیدن')
     expect(text('[data-testid="fare"]')).toBe('1,250,000 تومان')
     expect(all('[data-testid="arrived"]')).toHaveLength(0)
@@ -114,7 +114,7 @@ describe('the current-trip view', () => {
   })
 
   it.each([
-    ['accept', 'راننده در راه مبدا است', 'زمان رسیدن راننده :', true],
+    ['accept', 'راننده در راه مبدا است', 'زمان رسیدن راننده:', true],
     ['waiting_customer', 'راننده در مبدا منتظر شماست', undefined, true],
     ['moving', 'در راه مقصد', 'زمان رسیدن به مقصد:', false],
   ])('in the state %s says "%s", times the arrival as %s, and offers cancel: %s', async (StatusEn, phase, arrival, cancel) => {

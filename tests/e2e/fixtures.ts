@@ -1,9 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import { realTime, type Time } from '../../server/clock'
+import { realTime, type Time } from '../../server/context/clock'
 import type { SimOptions } from '../../server/sim/simulator'
 import { startBackend, type TestBackend, type TestPassenger } from '../../server/testing'
-import { requestBody } from '../../server/trips/testing'
-import { CURRENT_STATUSES } from '../../server/trips/trip'
+import { requestBody } from '../../server/domain/trips/testing'
+import { CURRENT_STATUSES } from '../../contract/trip'
 
 export interface Backend {
   url: string

@@ -6,7 +6,7 @@ import { dragMap, expect, requestDemoTrip, test, type Backend } from './fixtures
 // The first driver of every trip gives it up on the way, as a driver may, and another one takes it to the end.
 test.use({ sim: { speed: 25, driverCancels: 1 } })
 
-const ARRIVED_TOAST = 'مسافر محترم راننده به مبدا رسیده است'
+const ARRIVED_TOAST = 'مسافر محترم، راننده به مبدا رسیده است'
 
 /** Every test starts without a running trip, which would send the home screen straight to the waiting screen. */
 function endTrips(backend: Backend) {
@@ -114,12 +114,12 @@ test('a whole trip: requested, searched for, driven to the passenger, driven to 
   expect(seen.indexOf('banner:shown')).toBeGreaterThan(seen.indexOf('status:waiting_customer'))
   expect(seen.indexOf('banner:shown')).toBeLessThan(seen.indexOf('status:moving'))
   expect(seen).toContain(`toast ${ARRIVED_TOAST}:shown`)
-  expect(seen).toContain('toast مسافر محترم سرویس شما به پایان رسید لطفا امتیاز دهید:shown')
+  expect(seen).toContain('toast مسافر محترم، سرویس شما به پایان رسید؛ لطفا امتیاز دهید:shown')
   // The driver's time to the origin until the driver is there, none while waiting, then the time to the destination.
   // (A spinner stands for the time until the first answer; the search view between the two drivers shows none.)
   const during = (from: string, to: string) => changesOf(seen.slice(seen.indexOf(from), seen.indexOf(to)), 'arrival').filter((shown) => shown !== 'none')
   const approach = during('status:accept', 'status:waiting_customer')
-  expect(approach.every((shown) => shown.startsWith('زمان رسیدن راننده :'))).toBe(true)
+  expect(approach.every((shown) => shown.startsWith('زمان رسیدن راننده:'))).toBe(true)
   expect(approach.some((shown) => /: \d+ دقیقه$/.test(shown))).toBe(true)
   expect(during('status:waiting_customer', 'status:moving')).toEqual([])
   const ride = during('status:moving', 'status:finish')
@@ -177,7 +177,7 @@ test.describe('the background relay', () => {
     await expect
       .poll(async () => (await (await page.request.post('/dev/relay', { data: { note: 'relay-check' } })).json()).relays, { timeout: 15_000 })
       .toBeGreaterThan(0)
-    await expect.poll(() => lines.find((line) => line.startsWith('پیام از سرویس ورکر:'))).toContain('relay-check')
+    await expect.poll(() => lines.find((line) => line.startsWith('پیام از سرویس‌ورکر:'))).toContain('relay-check')
     expect(lines.some((line) => line.startsWith('پیام از Service Worker:'))).toBe(true)
   })
 })
