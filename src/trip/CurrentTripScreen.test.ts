@@ -341,12 +341,12 @@ describe('the arrival time', () => {
     const t = await openCurrentTrip({ record: WITH_SECOND, inputs: { StatusEn: 'moving' } }).show()
     await t.position(36.3, 59.59)
     await t.replyRoute(3000, 400)
-    await t.advance(20_000)
+    // By the stop and on again between two questions.
+    await t.advance(5000)
     await t.position(DESTINATION.lat + 0.0005, DESTINATION.lng)
-    await t.replyRoute(2000, 300)
-    await t.advance(20_000)
+    await t.advance(15_000)
     await t.position(36.32, 59.56)
-    expect(t.routeQueries().slice(-3).map((query) => query.waypoints)).toEqual(['36.31,59.58', undefined, undefined])
+    expect(t.routeQueries().slice(-2).map((query) => query.waypoints)).toEqual(['36.31,59.58', undefined])
     expect(t.routeQueries().at(-1)).toEqual({ type: 'car', origin: '36.32,59.56', destination: '36.33,59.55' })
   })
 

@@ -375,6 +375,9 @@ export class CurrentTripScreen {
     if (!position) return
     this.position = position
     this.updateVehiclePosition(position)
+    // At every position, since the car may pass the stop between two questions.
+    const stop = tripPoint(this.state.service_data.destination_arr)
+    if (this.phase === 'moving' && stop && haversineMetres(position, stop) < STOP_REACHED_METRES) this.passedFirstStop = true
     void this.askArrival()
   }
 
@@ -388,7 +391,7 @@ export class CurrentTripScreen {
     if (!from || this.asking || (phase !== 'onTheWay' && phase !== 'moving')) return
     const ask = { at: Date.now(), from, phase }
     if (!routeDue(this.lastAsk, ask)) return
-    const route = this.routeTo(phase, from)
+    const route = this.routeTo(phase)
     if (!route) return
     this.lastAsk = ask
     this.asking = true
@@ -405,7 +408,7 @@ export class CurrentTripScreen {
   }
 
   /** Where the arrival time is measured to, and the stop on the way there, if any. */
-  private routeTo(phase: 'onTheWay' | 'moving', from: LatLng): [LatLng] | [LatLng, LatLng] | undefined {
+  private routeTo(phase: 'onTheWay' | 'moving'): [LatLng] | [LatLng, LatLng] | undefined {
     const record = this.state.service_data
     const origin = tripPoint(record.origin)
     if (phase === 'onTheWay') return origin && [origin]
@@ -413,7 +416,6 @@ export class CurrentTripScreen {
     const second = tripPoint(record.second_destination_arr)
     if (!destination) return undefined
     if (!second) return [destination]
-    if (haversineMetres(from, destination) < STOP_REACHED_METRES) this.passedFirstStop = true
     return this.passedFirstStop ? [second] : [second, destination]
   }
 
