@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { Server, type Socket } from 'socket.io'
 import { afterEach, describe, expect, it } from 'vitest'
 import { socketIoRealtime, type RealtimeConnection, type RealtimeOptions } from './realtime'
+import { FakeLog } from './testing/platform'
 
 /** A real Socket.IO server on a free port that records what reaches it. */
 async function startServer() {
@@ -72,7 +73,7 @@ afterEach(async () => {
 async function connectedAndCounting() {
   server = await startServer()
   const counts = { connects: 0, gaveUp: 0 }
-  connection = socketIoRealtime.connect(server.url, OPTIONS)
+  connection = socketIoRealtime(new FakeLog()).connect(server.url, OPTIONS)
   connection.on('connect', () => (counts.connects += 1))
   connection.onGaveUp(() => (counts.gaveUp += 1))
   await until(() => counts.connects === 1)
@@ -83,7 +84,7 @@ describe('the Socket.IO connection', () => {
   it('speaks WebSocket from the first handshake, carries the token there, and passes on what was set up before the library loaded', async () => {
     server = await startServer()
     const heard: string[] = []
-    connection = socketIoRealtime.connect(server.url, OPTIONS)
+    connection = socketIoRealtime(new FakeLog()).connect(server.url, OPTIONS)
     connection.on('connect', () => heard.push('connect'))
     connection.emit('hello', { room: 7 })
     expect(connection.connected).toBe(false)
@@ -132,11 +133,11 @@ describe('the Socket.IO connection', () => {
 
   it('ended, it stays ended: none made when ended before the library loaded, no reconnection after', async () => {
     server = await startServer()
-    const early = socketIoRealtime.connect(server.url, OPTIONS)
+    const early = socketIoRealtime(new FakeLog()).connect(server.url, OPTIONS)
     early.disconnect()
 
     const heard: string[] = []
-    connection = socketIoRealtime.connect(server.url, OPTIONS)
+    connection = socketIoRealtime(new FakeLog()).connect(server.url, OPTIONS)
     connection.on('connect', () => heard.push('connect'))
     await until(() => heard.length === 1)
     connection.disconnect()

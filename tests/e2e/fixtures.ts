@@ -124,3 +124,9 @@ export async function requestDemoTrip(backend: Backend, fields: Record<string, u
 export function tripStatus(backend: Backend, serviceId: number): string {
   return (backend.local.db.prepare('SELECT status FROM trips WHERE service_id = ?').get(serviceId) as { status: string }).status
 }
+
+/** Steps the trip's simulated driver on, phase by phase, until the trip is in `status`. */
+export function stepTrip(backend: Backend, serviceId: number, status: string): void {
+  for (let steps = 0; tripStatus(backend, serviceId) !== status && steps < 6; steps++) backend.local.sim.step(serviceId)
+  expect(tripStatus(backend, serviceId)).toBe(status)
+}

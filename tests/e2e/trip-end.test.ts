@@ -1,20 +1,14 @@
 import type { Page } from '@playwright/test'
-import { expect, recordApiCalls, requestDemoTrip, test, tripStatus, type Backend } from './fixtures'
+import { expect, recordApiCalls, requestDemoTrip, stepTrip, test, type Backend } from './fixtures'
 
 // The trip moves only when a test steps it, so each phase lasts as long as the test needs.
 test.use({ sim: { speed: 0 } })
-
-/** Steps the trip's simulated driver on until the trip is in `status`. */
-async function stepTo(backend: Backend, serviceId: number, status: string) {
-  for (let steps = 0; tripStatus(backend, serviceId) !== status && steps < 6; steps++) backend.local.sim.step(serviceId)
-  expect(tripStatus(backend, serviceId)).toBe(status)
-}
 
 /** The demo passenger's trip, accepted by a driver, on the current-trip screen. */
 async function acceptedTrip(page: Page, backend: Backend, signIn: (page: Page) => Promise<void>) {
   const { passenger, serviceId } = await requestDemoTrip(backend)
   backend.local.db.prepare('UPDATE customers SET credit = 500000 WHERE uid = ?').run(passenger.uid)
-  await stepTo(backend, serviceId, 'accept')
+  stepTrip(backend, serviceId, 'accept')
   await signIn(page)
   await page.goto('/')
   await expect(page.locator('.current-trip[data-status="accept"]')).toBeVisible({ timeout: 15_000 })
@@ -23,7 +17,7 @@ async function acceptedTrip(page: Page, backend: Backend, signIn: (page: Page) =
 
 test('the trip panel open as the trip ends gives way to the rating sheet, and a tap where it was sends no rating', async ({ page, signIn, backend }) => {
   const serviceId = await acceptedTrip(page, backend, signIn)
-  await stepTo(backend, serviceId, 'moving')
+  stepTrip(backend, serviceId, 'moving')
   await expect(page.getByTestId('phase')).toHaveText('در راه مقصد')
   await expect(page.getByRole('button', { name: 'لغو سفر' })).toHaveCount(0)
   const calls = recordApiCalls(page)
@@ -31,7 +25,7 @@ test('the trip panel open as the trip ends gives way to the rating sheet, and a 
   await page.getByRole('button', { name: 'جزئیات' }).click()
   const share = page.getByRole('button', { name: 'سفر خود را به اشتراک بگذارید' })
   const box = (await share.boundingBox())!
-  await stepTo(backend, serviceId, 'finished')
+  stepTrip(backend, serviceId, 'finished')
 
   await expect(page.getByTestId('rating-sheet')).toBeVisible()
   await expect(page.getByTestId('trip-panel')).toHaveCount(0)

@@ -1,19 +1,7 @@
-import type { Page } from '@playwright/test'
-import { expect, recordApiCalls, requestDemoTrip, test, tripStatus, type Backend } from './fixtures'
+import { expect, recordApiCalls, requestDemoTrip, stepTrip, test } from './fixtures'
 
-// A whole trip in well under a minute, so that it ends while the backend is away.
-test.use({ sim: { speed: 25 } })
-
-/** The demo passenger's trip, paid from the wallet, on the current-trip screen once a driver has it. */
-async function tripUnderWay(page: Page, backend: Backend, signIn: (page: Page) => Promise<void>) {
-  const { passenger, serviceId, amount } = await requestDemoTrip(backend)
-  backend.local.db.prepare('UPDATE customers SET credit = 500000 WHERE uid = ?').run(passenger.uid)
-  expect((await passenger.get('customer-change-payment-method', `uid=${passenger.uid}&service_id=${serviceId}&payment_method=credit`)).result).toBe('1')
-  await signIn(page)
-  await page.goto('/')
-  await expect(page.locator('.current-trip')).toBeVisible({ timeout: 15_000 })
-  return { passenger, serviceId, amount }
-}
+// The trip moves only when the test steps it, so it ends while the backend is away however slow the machine.
+test.use({ sim: { speed: 0 } })
 
 test('the backend away for 30 s while the trip ends: the open tab says so, comes back by itself, shows the receipt and the rating, then goes home', async ({
   page,
@@ -21,7 +9,15 @@ test('the backend away for 30 s while the trip ends: the open tab says so, comes
   backend,
 }) => {
   test.setTimeout(150_000)
-  const { serviceId, amount } = await tripUnderWay(page, backend, signIn)
+  const { passenger, serviceId, amount } = await requestDemoTrip(backend)
+  backend.local.db.prepare('UPDATE customers SET credit = 500000 WHERE uid = ?').run(passenger.uid)
+  expect((await passenger.get('customer-change-payment-method', `uid=${passenger.uid}&service_id=${serviceId}&payment_method=credit`)).result).toBe('1')
+  stepTrip(backend, serviceId, 'moving')
+  await signIn(page)
+  await page.goto('/')
+  await expect(page.locator('.current-trip[data-status="moving"]')).toBeVisible({ timeout: 15_000 })
+  // Mid-trip: the page's channel has joined the passenger's room.
+  await expect.poll(() => backend.local.realtime.io.of('/').adapter.rooms.get(String(passenger.uid))?.size ?? 0).toBeGreaterThan(0)
   const calls = recordApiCalls(page)
   let reloads = 0
   page.on('load', () => (reloads += 1))
@@ -32,9 +28,10 @@ test('the backend away for 30 s while the trip ends: the open tab says so, comes
     // Past the client's five attempts 2 s apart, the screen says the channel is down.
     await expect(page.getByTestId('channel-down')).toBeVisible({ timeout: 25_000 })
     await expect(page.getByTestId('channel-down')).toContainText('ارتباط با سرور قطع شد')
-    // Meanwhile the trip runs to its end and the wallet pays for it.
-    await expect.poll(() => tripStatus(backend, serviceId), { timeout: 30_000 }).toBe('finished')
+    // Meanwhile the trip ends and the wallet pays for it; the app hears nothing of it.
+    stepTrip(backend, serviceId, 'finished')
     await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - away)))
+    await expect(page.getByTestId('rating-sheet')).toHaveCount(0)
   } finally {
     await backend.local.resume()
   }
@@ -42,7 +39,8 @@ test('the backend away for 30 s while the trip ends: the open tab says so, comes
   // The next slow attempt finds the backend, and the screen catches up with the trip as it is now.
   await expect(page.getByTestId('rating-sheet')).toBeVisible({ timeout: 35_000 })
   await expect(page.getByTestId('channel-down')).toHaveCount(0)
-  const credit = (backend.local.db.prepare('SELECT credit FROM customers WHERE uid = ?').get(backend.local.demoPassenger().uid) as { credit: number }).credit
+  const { credit } = backend.local.db.prepare('SELECT credit FROM customers WHERE uid = ?').get(passenger.uid) as { credit: number }
+  expect(credit).toBe(500000 - amount)
   const receipt = page.getByTestId('receipt')
   await expect(receipt).toContainText(`${amount.toLocaleString('en-US')} تومان`)
   await expect(receipt).toContainText('کیف پول')
