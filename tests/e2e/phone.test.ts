@@ -7,7 +7,7 @@ import { extname, join, normalize } from 'node:path'
 import { realTime, type Time } from '../../server/context/clock'
 import { uidForMobile } from '../../server/domain/customers/customers'
 import { startBackend, type TestBackend } from '../../server/testing'
-import { requestTripFromHome } from './fixtures'
+import { rateTrip, requestTripFromHome } from './fixtures'
 
 /** The phone build's folder, as `npm run phone` writes it. */
 const PHONE_DIR = join(process.cwd(), 'dist-phone')
@@ -113,10 +113,7 @@ test('the phone build on an origin of its own: registers, requests a trip, follo
   await driverStep(page, backend, uid, 'waiting_customer')
   await driverStep(page, backend, uid, 'moving')
   await driverStep(page, backend, uid, 'finish')
-  const sheet = page.getByTestId('rating-sheet')
-  await expect(sheet).toBeVisible()
-  await sheet.getByRole('button', { name: 'ثبت نظر' }).click()
-  await expect(page.getByText('امتیاز با موفقیت ثبت گردید')).toBeVisible()
+  await rateTrip(page, 4.5)
   await expect(page).toHaveURL(`${origin}/`)
 
   await page.locator('.menu-bar').getByRole('link', { name: 'اعتبار' }).click()
