@@ -1,3 +1,4 @@
+import type { OperationName } from '../contract/operations'
 import { api, createRequestLayer, formatPrice, readId, readList, readRecord, resultIs, type JsonRecord, type RequestLayer, type ServerReply } from '../src/core/net'
 import { SessionStore, type CustomerSettings } from '../src/core/store'
 import type { KeyValueStorage } from '../src/platform/storage'
@@ -13,11 +14,11 @@ class RecordingLayer implements RequestLayer {
 
   constructor(private readonly inner: RequestLayer) {}
 
-  async helperGet(endpoint: string, query?: string) {
+  async helperGet(endpoint: OperationName, query?: string) {
     return (this.last = await this.inner.helperGet(endpoint, query))
   }
 
-  async helperPost(endpoint: string, body?: Record<string, unknown>, tokenMode?: 'no' | 'yes') {
+  async helperPost(endpoint: OperationName, body?: Record<string, unknown>, tokenMode?: 'no' | 'yes') {
     return (this.last = await this.inner.helperPost(endpoint, body, tokenMode))
   }
 }
@@ -303,7 +304,7 @@ export async function checkOperations(baseUrl: string, token: string, timeoutMs:
   const session = new BackendSession(baseUrl, token, timeoutMs)
   const signedIn = token !== ''
   const settingsReply = await checkOperation(session, report, settingsOperation(signedIn))
-  const settings = api.readSettings(settingsReply)
+  const settings = await api.readSettings(settingsReply)
   await checkOperation(new BackendSession(baseUrl, UNKNOWN_TOKEN, timeoutMs), report, unknownTokenOperation)
   if (!signedIn) {
     report.skip('passenger operations', 'give --token with a test passenger\'s session token to check them')

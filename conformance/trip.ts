@@ -1,10 +1,9 @@
 import { readNumber, readRecord } from '../src/core/net'
 import { telAddress } from '../src/core/safety'
 import { splitPlaque } from '../src/trip/CurrentTripRecord'
+import { CURRENT_STATUSES } from '../contract/trip'
 import { ID, MEDIA, NUMBER, POINT, RECORD, SHOWN, oneOf, type Reading, type ReplyCheck } from './rules'
 
-/** The trip states the app tells apart; any other shows no arrival banner and opens no rating. */
-const TRIP_STATUSES = ['searching', 'accept', 'waiting_customer', 'moving', 'finished']
 
 const PLATE: Reading = {
   wanted: 'a text of four parts joined by "|"',
@@ -32,7 +31,7 @@ export const hasDriver = (record: Record<string, unknown> | undefined) => (readN
 export function checkTripRecord(check: ReplyCheck): void {
   const noTrip = 'the waiting screen finds no trip and sends the passenger home, and the home screen sends them back'
   if (!check.field('data', RECORD, noTrip) || !check.field('data.service_id', ID, noTrip)) return
-  check.field('data.status', oneOf(...TRIP_STATUSES), 'the app shows no arrival banner and opens no rating sheet for this state')
+  check.field('data.status', oneOf(...CURRENT_STATUSES), 'the app shows no arrival banner and opens no rating sheet for this state')
   check.optional('data.driver_id', ID, 'the app takes the trip for one without a driver and keeps the passenger on the search view')
   if (!hasDriver(readRecord(check.value('data')))) return
   const shown: [string, string][] = [

@@ -50,7 +50,6 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext, sms: S
 
   defineOp(app, ctx, {
     name: 'auth-customer',
-    method: 'POST',
     public: true,
     perAddress: CODES_PER_ADDRESS,
     input: mobileInput,
@@ -67,7 +66,6 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext, sms: S
 
   defineOp(app, ctx, {
     name: 'verify',
-    method: 'POST',
     public: true,
     input: mobileInput.extend({ Code: z.string(), Role: z.literal('customer') }),
     handle({ input, setCookie }): Reply {
@@ -86,7 +84,6 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext, sms: S
 
   defineOp(app, ctx, {
     name: 'signup-customer',
-    method: 'POST',
     public: true,
     input: mobileInput.extend({
       State: idInput,
@@ -122,7 +119,6 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext, sms: S
 
   defineOp(app, ctx, {
     name: 'getCustomer',
-    method: 'POST',
     input: z.object({}).loose(),
     handle({ uid, token }) {
       return authRecord(ctx.db, uid, token) ?? fail(MSG.unknownCustomer)
@@ -131,7 +127,6 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext, sms: S
 
   defineOp(app, ctx, {
     name: 'logout',
-    method: 'POST',
     input: z.object({}).loose(),
     handle({ token }) {
       revokeToken(ctx.db, token)

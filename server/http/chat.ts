@@ -80,7 +80,6 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
 
   defineOp(app, ctx, {
     name: 'check-message',
-    method: 'GET',
     ownUid: true,
     input: z.object({ uid: idInput, service_id: idInput }).loose(),
     handle({ input, uid }) {
@@ -92,7 +91,6 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
 
   defineOp(app, ctx, {
     name: 'chat-list',
-    method: 'GET',
     ownUid: true,
     input: z
       .object({ type: z.literal('passanger'), uid: idInput, receiver_id: idInput, service_id: idInput, page: idInput.pipe(z.number().min(1)).default(1) })
@@ -107,7 +105,6 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
 
   defineOp(app, ctx, {
     name: 'chat-insert',
-    method: 'POST',
     ownUid: true,
     // Sent as typed: a text of blanks is a message too.
     input: z.object({ message: z.string().min(1).max(MAX_TEXT_LENGTH), uid: idInput, service_id: idInput, receiver_id: idInput }).loose(),
@@ -133,7 +130,6 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
 
     defineOp(scope, ctx, {
       name: 'chat-insert-voice',
-      method: 'POST',
       ownUid: true,
       input: z.object({ voice: voicePart, uid: idInput, customer_id: idInput, service_id: idInput }).loose(),
       handle({ input, uid }) {

@@ -37,7 +37,6 @@ export function registerWalletOps(app: FastifyInstance, ctx: ServerContext): voi
 
   defineOp(app, ctx, {
     name: 'charge-credit',
-    method: 'POST',
     ownUid: true,
     input: z.object({ uid: idInput, price: z.unknown().optional() }).loose(),
     handle({ input, uid, origin }) {
@@ -52,7 +51,6 @@ export function registerWalletOps(app: FastifyInstance, ctx: ServerContext): voi
 
   defineOp(app, ctx, {
     name: 'get-customer-credit-history',
-    method: 'GET',
     ownUid: true,
     input: z
       .object({

@@ -59,7 +59,7 @@ function summary(heard: Heard[]): string[] {
 }
 
 const positions = (heard: Heard[]) =>
-  heard.flatMap(({ at, event }) => (event.action === 'driver_location_update' ? [{ at, point: { lat: event.driver_lat, lng: event.driver_lng }, driver: event.driver_id }] : []))
+  heard.flatMap(({ at, event }) => (event.action === 'driver_location_update' ? [{ at, point: { lat: Number(event.driver_lat), lng: Number(event.driver_lng) }, driver: event.driver_id }] : []))
 
 const between = (heard: Heard[], from: Heard, to: Heard) => heard.slice(heard.indexOf(from) + 1, heard.indexOf(to))
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getZoomLevelFromDistance, routeMetrics, splitPlaque } from './CurrentTripRecord'
+import type { TripRecord } from './events'
 import { DEFAULT_AVATAR } from './CurrentTripScreen'
 import { DESTINATION, openCurrentTrip, ORIGIN, route, SECOND, TRIP, TRIP_SETTINGS } from './testing/current'
 
@@ -57,7 +58,7 @@ describe('opening the current trip', () => {
     ['another host by //', '//evil.example/a.png', DEFAULT_AVATAR],
     ['no text', null, DEFAULT_AVATAR],
   ])('shows the avatar for %s', async (_, avatar, shown) => {
-    const t = await openCurrentTrip({ record: { ...TRIP, avatar } }).open()
+    const t = await openCurrentTrip({ record: { ...TRIP, avatar } as TripRecord }).open()
     expect(t.screen.avatar).toBe(shown)
   })
 

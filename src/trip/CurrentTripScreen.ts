@@ -8,11 +8,12 @@ import type { MapService } from '../platform/map-service'
 import type { LatLng, LineLayer, MapMarker, MapTarget, MapView, MarkerStyle } from '../platform/map-view'
 import { getZoomLevelFromDistance, heading, markedPoint, routeMetrics, splitPlaque, tripPoint } from './CurrentTripRecord'
 import type { TripRecord } from './events'
+import type { TripStatus } from '../../contract/trip'
 
 /** What the waiting screen hands in; the screen only reads it. */
 export interface CurrentTripInputs {
   ServiceData: TripRecord
-  StatusEn: string
+  StatusEn: TripStatus | ''
   DriverLocation: { lat: number; lng: number } | Record<string, never>
   ChatOpen: boolean
 }

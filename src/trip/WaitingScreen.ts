@@ -1,12 +1,13 @@
 import { reactive, watch } from 'vue'
 import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
-import { api, msgOf, readId, readNumber, readRecord, readText, resultIs, resultIsText, sameId, type ServerReply } from '../core/net'
+import { api, msgOf, readNumber, readText, resultIs, resultIsText, sameId, type ServerReply } from '../core/net'
 import { RELAY } from '../core/relay'
 import { isMediaAddress } from '../core/safety'
 import type { RealtimeConnection } from '../platform/realtime'
 import { TRIP_CHANNEL, type TripChannel } from './channel'
 import { readTripEvent, type TripRecord } from './events'
+import { tripRecordAsRead, type TripStatus } from '../../contract/trip'
 
 export type DriverLocation = { lat: number; lng: number } | Record<string, never>
 
@@ -35,7 +36,7 @@ export const TEXT = {
 function startState() {
   return {
     start_service: false,
-    StatusEn: '',
+    StatusEn: '' as TripStatus | '',
     newservice_data: {} as Partial<TripRecord>,
     service_id: 0 as number | string,
     driver_id: 0 as number | string,
@@ -53,7 +54,7 @@ function startState() {
   }
 }
 
-const hasDriver = (record: Partial<TripRecord>) => (readNumber(record.driver_id) ?? 0) > 0
+const hasDriver = (record: TripRecord): record is TripRecord & Required<Pick<TripRecord, 'driver_id'>> => (readNumber(record.driver_id) ?? 0) > 0
 
 /** The waiting-for-driver screen, "waiting_driver": follows a requested trip from the search to the rating. */
 export class WaitingScreen {
@@ -137,7 +138,7 @@ export class WaitingScreen {
         return
       case 'service_completed':
         state.rateSheet = true
-        state.StatusEn = 'finish'
+        state.StatusEn = 'finished'
         state.newservice_data = event
         ui.toast('success', TEXT.completed)
         void this.scheduleNotificationScore()
@@ -242,20 +243,20 @@ export class WaitingScreen {
   private startUp(): boolean {
     const { state } = this
     const info = this.context.store.current_service_info
-    const record = readRecord(info.data) as Partial<TripRecord> | undefined
-    if (!record || readId(record.service_id) === undefined) {
+    const record = tripRecordAsRead.safeParse(info.data).data
+    if (!record) {
       this.goHome()
       return false
     }
-    state.service_id = record.service_id!
+    state.service_id = record.service_id
     if (resultIs(info, '1') && hasDriver(record)) {
-      this.showTrip(record as TripRecord, readText(record.status))
+      this.showTrip(record, record.status ?? '')
     } else if (resultIs(info, '0')) {
       this.goHome()
       return false
     }
     // A trip that ended while the app was closed still waits for its rating.
-    if (readText(record.status) === 'finished') state.rateSheet = true
+    if (record.status === 'finished') state.rateSheet = true
     return true
   }
 
@@ -266,7 +267,7 @@ export class WaitingScreen {
   }
 
   /** Shows the current-trip screen for `record`; a driver other than the shown one gets a screen of its own. */
-  private showTrip(record: TripRecord, status: string): void {
+  private showTrip(record: TripRecord & Required<Pick<TripRecord, 'driver_id'>>, status: TripStatus | ''): void {
     const { state } = this
     if (!state.start_service || !sameId(record.driver_id, state.driver_id)) state.tripView += 1
     state.newservice_data = record
@@ -306,15 +307,15 @@ export class WaitingScreen {
       this.goHome()
       return
     }
-    const record = readRecord(reply.data) as Partial<TripRecord> | undefined
-    if (!resultIs(reply, '1') || !record || readId(record.service_id) === undefined) return
-    const status = readText(record.status)
+    const record = tripRecordAsRead.safeParse(reply.data).data
+    if (!resultIs(reply, '1') || !record) return
+    const status = record.status ?? ''
     if (hasDriver(record)) {
-      this.showTrip(record as TripRecord, status)
+      this.showTrip(record, status)
     } else {
       // The driver gave the trip up meanwhile: the backend waits for another one.
       state.newservice_data = record
-      state.service_id = record.service_id!
+      state.service_id = record.service_id
       state.start_service = false
       state.StatusEn = status
     }

@@ -110,7 +110,7 @@ test('a whole trip: requested, searched for, driven to the passenger, driven to 
   await expect(page.locator('.current-trip[data-status="moving"]')).toBeVisible({ timeout: 30_000 })
   await expect(page.getByTestId('rating-sheet')).toBeVisible({ timeout: 30_000 })
   const seen = await seenIn(page)
-  expect(changesOf(seen, 'status').filter((status) => status !== '')).toEqual(['accept', 'waiting_customer', 'moving', 'finish'])
+  expect(changesOf(seen, 'status').filter((status) => status !== '')).toEqual(['accept', 'waiting_customer', 'moving', 'finished'])
   expect(seen.indexOf('view:search')).toBeLessThan(seen.indexOf('status:accept'))
   expect(seen.indexOf('banner:shown')).toBeGreaterThan(seen.indexOf('status:waiting_customer'))
   expect(seen.indexOf('banner:shown')).toBeLessThan(seen.indexOf('status:moving'))

@@ -1,5 +1,6 @@
+import { customerSchemas } from '../store/schemas'
 import type { AuthRecord, CustomerSettings } from '../store/types'
-import { readList, readNumber, readRecord, readText, type JsonRecord } from './read'
+import { readList, readNumber, readRecord, readText, type JsonRecord } from '../../../contract/read'
 import type { ServerReply } from './reply'
 import type { RequestLayer } from './request'
 
@@ -19,8 +20,8 @@ function withData<Data>(reply: ServerReply | undefined, read: (data: unknown) =>
 }
 
 /** The settings of a `customer_setting` reply, or none when its `data` is not a record. */
-export function readSettings(reply: ServerReply | undefined): Partial<CustomerSettings> | undefined {
-  return readRecord(reply?.data) as Partial<CustomerSettings> | undefined
+export async function readSettings(reply: ServerReply | undefined): Promise<CustomerSettings | undefined> {
+  return (await customerSchemas()).customerSettingsAsRead.safeParse(reply?.data).data
 }
 
 export const checkToken = (server: RequestLayer) => server.helperPost('check-token')
@@ -47,7 +48,9 @@ export const signupCustomer = (server: RequestLayer, body: SignUp) => server.hel
 export const getCustomer = (server: RequestLayer, token: string) => server.helperPost('getCustomer', { token }, 'yes')
 
 /** The passenger record of a `getCustomer` reply: the whole reply, as the store keeps it. */
-export const readCustomer = (reply: ServerReply) => reply as Omit<AuthRecord, 'loggedIn'>
+export async function readCustomer(reply: ServerReply): Promise<Omit<AuthRecord, 'loggedIn'>> {
+  return (await customerSchemas()).customerRecordAsRead.parse(reply)
+}
 
 export const logout = (server: RequestLayer) => server.helperPost('logout')
 
