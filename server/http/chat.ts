@@ -6,14 +6,11 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context/context'
 import { defineOp, fail, idInput, type Reply } from './operation'
-import { addMessage, CHAT_STATUSES, conversation, createdAtFa, markRead, uploadedVoice, VOICE_PATH, type ChatListener, type ChatRow, type NewMessage } from '../domain/chat/chat'
-import { UNKNOWN_TRIP } from '../domain/trips/lifecycle'
-import { tripById } from '../domain/trips/queries'
+import { addMessage, conversation, createdAtFa, markRead, uploadedVoice, VOICE_PATH, type ChatListener, type ChatRow, type NewMessage } from '../domain/chat/chat'
+import { conversationWith, ownTrip } from '../domain/chat/ownership'
 import type { Trip } from '../store/trip-row'
 
 export const MSG = {
-  notYourDriver: 'گیرنده پیام راننده سفر شما نیست',
-  closed: 'گفتگو فقط با راننده سفری که در جریان است ممکن است',
   tooLarge: 'پیام صوتی نباید بزرگ‌تر از ۲ مگابایت باشد',
   notAudio: 'فایل فرستاده‌شده صدا نیست',
   noVoice: 'پیام صوتی خالی است',
@@ -40,18 +37,6 @@ interface VoicePart {
 }
 
 const voicePart = z.custom<VoicePart>((value) => typeof value === 'object' && value !== null && 'mimetype' in value && 'bytes' in value)
-
-/**
- * The passenger's own trip with the driver named; another's trip is refused as unknown. A conversation can be
- * read at any time, but written to only while the driver has the trip.
- */
-function tripWith(ctx: ServerContext, uid: number, serviceId: number, driverId: number, writing: boolean): { trip: Trip } | { refused: Reply } {
-  const trip = tripById(ctx.db, serviceId)
-  if (!trip || trip.uid !== uid) return { refused: fail(UNKNOWN_TRIP) }
-  if (trip.driver_id === 0 || trip.driver_id !== driverId) return { refused: fail(MSG.notYourDriver) }
-  if (writing && !CHAT_STATUSES.includes(trip.status)) return { refused: fail(MSG.closed) }
-  return { trip }
-}
 
 /** The conversation as the app lists it: its own messages as "me", the driver's with the driver's picture. */
 function listed(message: ChatRow, trip: Trip, origin: string) {
@@ -83,9 +68,9 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
     ownUid: true,
     input: z.object({ uid: idInput, service_id: idInput }).loose(),
     handle({ input, uid }) {
-      const trip = tripById(db, input.service_id)
-      if (!trip || trip.uid !== uid) return fail(UNKNOWN_TRIP)
-      return { result: '1', data: { seen: markRead(db, trip.service_id, ctx.clock()) } }
+      const own = ownTrip(db, uid, input.service_id)
+      if (!own.ok) return fail(own.msg)
+      return { result: '1', data: { seen: markRead(db, own.trip.service_id, ctx.clock()) } }
     },
   })
 
@@ -96,8 +81,8 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
       .object({ type: z.literal('passanger'), uid: idInput, receiver_id: idInput, service_id: idInput, page: idInput.pipe(z.number().min(1)).default(1) })
       .loose(),
     handle({ input, uid, origin }) {
-      const found = tripWith(ctx, uid, input.service_id, input.receiver_id, false)
-      if ('refused' in found) return found.refused
+      const found = conversationWith(db, uid, input.service_id, input.receiver_id, false)
+      if (!found.ok) return fail(found.msg)
       const page = conversation(db, found.trip.service_id, input.page)
       return { result: '1', data: { list: page.list.map((message) => listed(message, found.trip, origin)), total_page: page.total_page } }
     },
@@ -109,8 +94,8 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
     // Sent as typed: a text of blanks is a message too.
     input: z.object({ message: z.string().min(1).max(MAX_TEXT_LENGTH), uid: idInput, service_id: idInput, receiver_id: idInput }).loose(),
     handle({ input, uid }) {
-      const found = tripWith(ctx, uid, input.service_id, input.receiver_id, true)
-      if ('refused' in found) return found.refused
+      const found = conversationWith(db, uid, input.service_id, input.receiver_id, true)
+      if (!found.ok) return fail(found.msg)
       return send(found.trip, { content_type: 'text', content: input.message })
     },
   })
@@ -137,8 +122,8 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
         if (bytes === null) return fail(MSG.tooLarge)
         if (!AUDIO_TYPE.test(mimetype)) return fail(MSG.notAudio)
         if (bytes.length === 0) return fail(MSG.noVoice)
-        const found = tripWith(ctx, uid, input.service_id, input.customer_id, true)
-        if ('refused' in found) return found.refused
+        const found = conversationWith(db, uid, input.service_id, input.customer_id, true)
+        if (!found.ok) return fail(found.msg)
         const name = randomUUID()
         writeFileSync(join(options.voiceDir, name), bytes)
         return send(found.trip, { content_type: 'voice', audio_path: `${VOICE_PATH}${name}`, mime_type: mimetype })
