@@ -45,8 +45,8 @@ interface PastTrip {
 }
 
 const TRIPS: readonly PastTrip[] = [
-  { daysAgo: 21, from: 'پارک ملت', to: 'راه آهن مشهد', car_type: 'sedan', amount: 62500, payment_method: 'credit', driver: 201, rating: 4.5, minutes: 14, hasCargo: true },
-  { daysAgo: 14, from: 'میدان شهدا', to: 'فرودگاه شهید هاشمی نژاد', car_type: 'sedan', amount: 85000, payment_method: 'manual', cancel_reason: 'دیگر به سفر نیاز ندارم', minutes: 24 },
+  { daysAgo: 21, from: 'پارک ملت', to: 'راه‌آهن مشهد', car_type: 'sedan', amount: 62500, payment_method: 'credit', driver: 201, rating: 4.5, minutes: 14, hasCargo: true },
+  { daysAgo: 14, from: 'میدان شهدا', to: 'فرودگاه شهید هاشمی‌نژاد', car_type: 'sedan', amount: 85000, payment_method: 'manual', cancel_reason: 'دیگر به سفر نیاز ندارم', minutes: 24 },
   {
     daysAgo: 12,
     from: 'میدان آزادی',
@@ -68,7 +68,7 @@ const TRIPS: readonly PastTrip[] = [
 
 /** Deposits by days ago; the wallet-paid trips above add their payments between them. */
 const DEPOSITS: readonly { daysAgo: number; amount: number; title: string }[] = [
-  { daysAgo: 40, amount: 20000, title: 'اعتبار هدیه ثبت نام' },
+  { daysAgo: 40, amount: 20000, title: 'اعتبار هدیه ثبت‌نام' },
   { daysAgo: 38, amount: 100000, title: TOP_UP_TITLE },
   { daysAgo: 30, amount: 50000, title: TOP_UP_TITLE },
   { daysAgo: 18, amount: 150000, title: TOP_UP_TITLE },

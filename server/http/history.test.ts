@@ -13,7 +13,7 @@ let backend: TestBackend
 beforeAll(async () => (backend = await startBackend({ sim: { speed: 0 } })))
 afterAll(() => backend.stop())
 
-const SECOND: Partial<NewTrip> = { second_destination_lat: 36.3205, second_destination_lng: 59.5398, second_destination_title: 'مشهد، وکیل آباد، میدان آزادی' }
+const SECOND: Partial<NewTrip> = { second_destination_lat: 36.3205, second_destination_lng: 59.5398, second_destination_title: 'مشهد، وکیل‌آباد، میدان آزادی' }
 const MINUTE = 60_000
 
 /** A trip as the passenger asked for it, with `request` the fields of the request the app sent. */

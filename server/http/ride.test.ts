@@ -53,9 +53,9 @@ describe('trip request', () => {
     const p = passenger()
     const reply = await p.post(
       'customer-request-service',
-      requestBody(p.uid, { second_destination_lat: 36.3205, second_destination_lng: 59.5398, second_destination_title: 'مشهد، وکیل آباد، میدان آزادی' }),
+      requestBody(p.uid, { second_destination_lat: 36.3205, second_destination_lng: 59.5398, second_destination_title: 'مشهد، وکیل‌آباد، میدان آزادی' }),
     )
-    expect(reply.data).toMatchObject({ second_destination: 'مشهد، وکیل آباد، میدان آزادی', second_destination_arr: { lat: 36.3205, lng: 59.5398 } })
+    expect(reply.data).toMatchObject({ second_destination: 'مشهد، وکیل‌آباد، میدان آزادی', second_destination_arr: { lat: 36.3205, lng: 59.5398 } })
   })
 
   it.each([
@@ -95,7 +95,7 @@ describe('trip request', () => {
 
 describe('the fare of a trip request', () => {
   const AZADI = { lat: 36.3205, lng: 59.5398 }
-  const SECOND = { second_destination_lat: AZADI.lat, second_destination_lng: AZADI.lng, second_destination_title: 'مشهد، وکیل آباد، میدان آزادی' }
+  const SECOND = { second_destination_lat: AZADI.lat, second_destination_lng: AZADI.lng, second_destination_title: 'مشهد، وکیل‌آباد، میدان آزادی' }
   const VARZENO20 = { has_discount: 1, discount_id: 1 }
   const storedRequest = (serviceId: number) =>
     JSON.parse(backend.db.prepare('SELECT request FROM trips WHERE service_id = ?').pluck().get(serviceId) as string)
@@ -275,10 +275,10 @@ describe('fare ranges, drivers and past addresses', () => {
     await p.post('customer-request-service', requestBody(p.uid))
     backend.db.prepare('UPDATE trips SET created_at = created_at - 1000 WHERE uid = ?').run(p.uid)
     changeTrip(backend.ctx, (await p.get('customer-current-service-info', `uid=${p.uid}`)).data.service_id, cancel)
-    await p.post('customer-request-service', requestBody(p.uid, { destination_title: 'مشهد، وکیل آباد، پارک ملت', destination_lat: 36.3168, destination_lng: 59.543 }))
+    await p.post('customer-request-service', requestBody(p.uid, { destination_title: 'مشهد، وکیل‌آباد، پارک ملت', destination_lat: 36.3168, destination_lng: 59.543 }))
     const { data } = await p.get('customer-get-customer-address', `uid=${p.uid}`)
-    expect(data.map((row: any) => row.address).sort()).toEqual(['مشهد، ثامن، حرم مطهر', 'مشهد، مرکز شهر، میدان شهدا', 'مشهد، وکیل آباد، پارک ملت'].sort())
+    expect(data.map((row: any) => row.address).sort()).toEqual(['مشهد، ثامن، حرم مطهر', 'مشهد، مرکز شهر، میدان شهدا', 'مشهد، وکیل‌آباد، پارک ملت'].sort())
     expect(data.at(-1).address).toBe('مشهد، ثامن، حرم مطهر')
-    expect(data.find((row: any) => row.address === 'مشهد، وکیل آباد، پارک ملت')).toEqual({ address: 'مشهد، وکیل آباد، پارک ملت', lat: '36.3168', lng: '59.543' })
+    expect(data.find((row: any) => row.address === 'مشهد، وکیل‌آباد، پارک ملت')).toEqual({ address: 'مشهد، وکیل‌آباد، پارک ملت', lat: '36.3168', lng: '59.543' })
   })
 })

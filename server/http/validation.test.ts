@@ -27,7 +27,7 @@ describe('the Persian sentence for a bad input', () => {
     { case: 'a missing field', change: { Fname: undefined }, msg: 'نام فرستاده نشده است' },
     { case: 'a missing number that coercion would turn into NaN', change: { totalFare: undefined }, msg: 'هزینه سفر فرستاده نشده است' },
     { case: 'a blank text', change: { Fname: '   ' }, msg: 'نام خالی است' },
-    { case: 'a text too short', change: { Code: '12' }, msg: 'کد فعالسازی باید دست کم 5 نویسه باشد' },
+    { case: 'a text too short', change: { Code: '12' }, msg: 'کد فعال‌سازی باید دست‌کم 5 نویسه باشد' },
     { case: 'a text too long', change: { Fname: 'نگارنگارنگار' }, msg: 'نام نباید بیشتر از 5 نویسه باشد' },
     { case: 'a number that must be above a bound', change: { totalFare: 0 }, msg: 'هزینه سفر باید بیشتر از 0 باشد' },
     { case: 'a number under its least value', change: { discount: -1 }, msg: 'مبلغ تخفیف نباید کمتر از 0 باشد' },
@@ -41,7 +41,7 @@ describe('the Persian sentence for a bad input', () => {
   })
 
   it('speaks of the first problem only', () => {
-    expect(problem({ ...valid, Code: '1', car_type: 'truck' })).toBe('کد فعالسازی باید دست کم 5 نویسه باشد')
+    expect(problem({ ...valid, Code: '1', car_type: 'truck' })).toBe('کد فعال‌سازی باید دست‌کم 5 نویسه باشد')
   })
 
   it.each([

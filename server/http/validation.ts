@@ -4,7 +4,7 @@ import type { z } from 'zod'
 export const FIELD_LABELS: Record<string, string> = {
   Mobile: 'شماره موبایل',
   mobile: 'شماره موبایل',
-  Code: 'کد فعالسازی',
+  Code: 'کد فعال‌سازی',
   Role: 'نوع کاربر',
   State: 'استان',
   City: 'شهر',
@@ -61,7 +61,7 @@ function valueAt(input: unknown, path: readonly PropertyKey[]): unknown {
 }
 
 function tooSmall(label: string, issue: Extract<Issue, { code: 'too_small' }>): string {
-  if (issue.origin === 'string') return Number(issue.minimum) <= 1 ? `${label} خالی است` : `${label} باید دست کم ${issue.minimum} نویسه باشد`
+  if (issue.origin === 'string') return Number(issue.minimum) <= 1 ? `${label} خالی است` : `${label} باید دست‌کم ${issue.minimum} نویسه باشد`
   return issue.inclusive ? `${label} نباید کمتر از ${issue.minimum} باشد` : `${label} باید بیشتر از ${issue.minimum} باشد`
 }
 

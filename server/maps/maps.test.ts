@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fetchHttp } from '../../src/platform/http'
 import { httpMapService } from '../../src/platform/map-service'
+import { FakeLog } from '../../src/platform/testing/platform'
 import { CITY } from '../domain/customers/city'
 import { encodePolyline, GAZETTEER, STREETS, haversineMetres, parsePoint } from './maps'
 import { startBackend, type TestBackend } from '../testing'
@@ -97,32 +98,36 @@ describe('map stand-in: reverse and search', () => {
     expect(near.body.items[0]).toMatchObject({ title: 'میدان شهدا', region: 'مرکز شهر', address: 'خیابان آزادی، میدان شهدا', location: { x: 59.6057, y: 36.2975 } })
   })
 
-  it('matches the Arabic forms of ی and ک and finds nothing for an unknown term', async () => {
+  it('matches the Arabic forms of ی and ک, a blank for the non-joiner, and finds nothing for an unknown term', async () => {
     const arabic = await get(`/v1/search?term=${q('كوهسنگي')}&lat=36.3&lng=59.6`)
     expect(arabic.body.items.length).toBeGreaterThan(0)
     expect(arabic.body.items.every((item: any) => `${item.title}${item.region}${item.address}`.includes('کوهسنگی'))).toBe(true)
+    const blank = await get(`/v1/search?term=${q('وکیل آباد، پارک بانوان')}&lat=36.3&lng=59.6`)
+    expect(blank.body.items.map((item: any) => item.title)).toContain('پارک بانوان')
     expect((await get(`/v1/search?term=${q('zzzz')}&lat=36.3&lng=59.6`)).body).toEqual({ count: 0, items: [] })
   })
 })
 
 describe('the app\'s map client against the stand-in', () => {
   it('reads a route, an address and places', async () => {
-    const maps = httpMapService(fetchHttp, base, () => 'service-key')
+    const maps = httpMapService(fetchHttp, new FakeLog(), base, () => 'service-key')
     const direction = await maps.direction(CITY.centre, { lat: 36.31, lng: 59.58 }, { lat: 36.288, lng: 59.6157 })
     expect(direction?.legs).toHaveLength(2)
     expect(direction?.points).toEqual([CITY.centre, { lat: 36.288, lng: 59.6157 }, { lat: 36.31, lng: 59.58 }])
     expect(await maps.reverse({ lat: 36.2975, lng: 59.6057 })).toBe('مشهد، مرکز شهر، میدان شهدا')
     expect(await maps.search('پارک ملت', CITY.centre)).toContainEqual({
       title: 'پارک ملت',
-      region: 'وکیل آباد',
-      address: 'بلوار وکیل آباد، میدان آزادی',
+      region: 'وکیل‌آباد',
+      address: 'بلوار وکیل‌آباد، میدان آزادی',
       location: { x: 59.543, y: 36.3168 },
     })
   })
 
   it('gets nothing with a wrong key', async () => {
-    const maps = httpMapService(fetchHttp, base, () => 'stale-key')
+    const log = new FakeLog()
+    const maps = httpMapService(fetchHttp, log, base, () => 'stale-key')
     expect(await maps.reverse(CITY.centre)).toBeUndefined()
+    expect(log.lines).toEqual([["the map service's /v4/reverse failed:", new Error('status 401')]])
   })
 })
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
+import { haversineMetres } from '../../contract/geo'
 
 /** The map platform's keys: one for the map view's tiles, one for its web services. */
 export interface MapKeys {
@@ -38,13 +39,8 @@ export const CITY_SPEED = 30_000 / 3600
 
 const SEARCH_LIMIT = 20
 
-export function haversineMetres(a: Point, b: Point): number {
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return 6371000 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))
-}
+/** The app's own distance, so that the stand-in and the app measure alike. */
+export { haversineMetres }
 
 /** A point written as "lat,lng"; anything else, or a position off the globe, gives none. */
 export function parsePoint(text: unknown): Point | undefined {
@@ -56,9 +52,9 @@ export function parsePoint(text: unknown): Point | undefined {
   return { lat, lng }
 }
 
-/** Arabic letter forms and spacing that passengers type interchangeably. */
+/** Arabic letter forms and spacing that passengers type interchangeably; many keyboards have no non-joiner key. */
 function fold(text: string): string {
-  return text.replace(/ي/g, 'ی').replace(/ى/g, 'ی').replace(/ك/g, 'ک').replace(/\s+/g, ' ').trim().toLowerCase()
+  return text.replace(/ي/g, 'ی').replace(/ى/g, 'ی').replace(/ك/g, 'ک').replace(/[\s\u200c]+/g, ' ').trim().toLowerCase()
 }
 
 export function nearestPlace(point: Point): Place {

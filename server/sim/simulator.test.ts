@@ -128,7 +128,7 @@ describe('a simulated trip', () => {
 
   it('drives through the first destination and ends at the second', async () => {
     const backend = await backendWith()
-    const { heard } = await requested(backend, { second_destination_lat: SECOND.lat, second_destination_lng: SECOND.lng, second_destination_title: 'مشهد، وکیل آباد، میدان آزادی' })
+    const { heard } = await requested(backend, { second_destination_lat: SECOND.lat, second_destination_lng: SECOND.lng, second_destination_title: 'مشهد، وکیل‌آباد، میدان آزادی' })
     const started = until(backend, heard, 'start_service')
     const completed = until(backend, heard, 'service_completed')
     const drive = positions(between(heard, started, completed))

@@ -82,7 +82,7 @@ test('a voice note whose upload fails stays, to be sent again or discarded', asy
   await page.route('**/api/chat-insert-voice', (route) => route.abort())
   await recordNote(page)
   await page.getByRole('button', { name: 'ارسال پیام صوتی' }).click()
-  await expect(page.getByText('اشکال در ثبت رخ داد!دوباره تلاش کنید')).toBeVisible()
+  await expect(page.getByText('اشکال در ثبت رخ داد! دوباره تلاش کنید')).toBeVisible()
   await expect(page.getByTestId('recording-panel')).toHaveAttribute('data-voice-state', '3')
   await expect(mine(page)).toHaveCount(0)
 

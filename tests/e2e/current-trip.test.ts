@@ -66,7 +66,7 @@ test('a driver on the way: the car and its arrival time, the details with a refu
   await expect(page.getByTestId('trip-panel')).toHaveCount(0)
 
   await page.getByTestId('call').click()
-  await expect(page.getByText('تماس امن برقرار شد منتظر بمانید')).toBeVisible()
+  await expect(page.getByText('تماس امن برقرار شد؛ منتظر بمانید')).toBeVisible()
 
   await page.getByRole('button', { name: 'لغو سفر' }).click()
   await page.getByRole('button', { name: 'راننده تاخیر دارد' }).click()
