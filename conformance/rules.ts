@@ -36,6 +36,21 @@ export const SHOWN = reading(shown, 'a text or a number')
 export const LIST: Reading = { wanted: 'a list', holds: Array.isArray }
 export const RECORD: Reading = { wanted: 'a record', holds: (value) => readRecord(value) !== undefined }
 export const POINT = reading(point, 'a record with `lat` and `lng` as numbers')
+
+const KINDS = new Map<unknown, Reading>([
+  [decimal, NUMBER],
+  [id, ID],
+  [text, TEXT],
+  [shown, SHOWN],
+  [point, POINT],
+])
+
+/** A field as the contract gives its kind, so that the check follows the contract when a kind changes. */
+export function kindOf(schema: unknown): Reading {
+  const kind = KINDS.get(schema)
+  if (!kind) throw new Error('the contract gives this field a kind the checker does not know')
+  return kind
+}
 export const HTTPS: Reading = { wanted: 'an https address', holds: isHttps }
 export const MEDIA: Reading = { wanted: 'an https or http address, or a path of the app', holds: isMediaAddress }
 

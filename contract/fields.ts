@@ -24,11 +24,19 @@ export const point = z
 
 type Tolerant<Shape extends z.core.$ZodShape> = { [Key in keyof Shape]: z.ZodMiniCatch<z.ZodMiniOptional<Shape[Key]>> }
 
+/** A list keeps the entries that read and leaves the others out. */
+function entriesThatRead(field: z.core.$ZodType): z.core.$ZodType {
+  const { def } = field._zod
+  if (def.type !== 'array') return field
+  const entry = (def as z.core.$ZodArrayDef).element
+  return z.pipe(z.array(z.unknown()), z.transform((entries) => entries.filter((value) => z.safeParse(entry, value).success)))
+}
+
 /**
- * The same record read as the app reads it: a field whose value does not read counts as absent, and
- * fields the contract does not name travel along unread.
+ * The same record read as the app reads it: a field whose value does not read counts as absent, a list
+ * keeps the entries that read, and fields the contract does not name travel along unread.
  */
 export function tolerant<Shape extends z.core.$ZodShape>(schema: z.ZodMiniObject<Shape>): z.ZodMiniObject<Tolerant<Shape>, z.core.$loose> {
-  const shape = Object.fromEntries(Object.entries(schema.shape).map(([key, field]) => [key, z.catch(z.optional(field), undefined)]))
+  const shape = Object.fromEntries(Object.entries(schema.shape).map(([key, field]) => [key, z.catch(z.optional(entriesThatRead(field)), undefined)]))
   return z.looseObject(shape) as unknown as z.ZodMiniObject<Tolerant<Shape>, z.core.$loose>
 }
