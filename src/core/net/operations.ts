@@ -1,3 +1,4 @@
+import type { TRIP_REQUEST_KEYS } from '../../../contract/operations'
 import { customerSchemas } from '../store/schemas'
 import type { AuthRecord, CustomerSettings } from '../store/types'
 import { readList, readNumber, readRecord, readText, type JsonRecord } from '../../../contract/read'
@@ -57,7 +58,7 @@ export const logout = (server: RequestLayer) => server.helperPost('logout')
 export const currentServiceInfo = (server: RequestLayer, uid: unknown) =>
   server.helperGet('customer-current-service-info', uidQuery(uid))
 
-/** The body of `customer-request-service`, in the order the backend documents it. */
+/** The body of `customer-request-service`, in the order the backend documents it; the contract names every key. */
 export interface TripRequest {
   token: unknown
   car_type: string
@@ -93,7 +94,10 @@ export interface TripRequest {
   contact_phone?: string
 }
 
-export const requestService = (server: RequestLayer, body: TripRequest) =>
+/** A body with a key the contract does not name is no trip request: the call does not compile. */
+type ContractKeysOnly<Body> = [Exclude<keyof Body, (typeof TRIP_REQUEST_KEYS)[number] | 'token'>] extends [never] ? Body : never
+
+export const requestService = (server: RequestLayer, body: ContractKeysOnly<TripRequest>) =>
   server.helperPost('customer-request-service', { ...body })
 
 /** The cars around a point; each row carries `latitude` and `longitude`, as numbers or text. */
