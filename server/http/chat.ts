@@ -5,15 +5,16 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context/context'
-import { defineOp, fail, idInput, type Reply } from './operation'
+import { defineOp, fail, idInput, typedText, type Reply } from './operation'
 import { addMessage, conversation, createdAtFa, markRead, uploadedVoice, VOICE_PATH, type ChatListener, type ChatRow, type NewMessage } from '../domain/chat/chat'
-import { conversationWith, ownTrip } from '../domain/chat/ownership'
+import { conversationOnRunningTrip, conversationWith, ownTrip } from '../domain/chat/ownership'
 import type { Trip } from '../store/trip-row'
 
 export const MSG = {
   tooLarge: 'پیام صوتی نباید بزرگ‌تر از ۲ مگابایت باشد',
   notAudio: 'فایل فرستاده‌شده صدا نیست',
   noVoice: 'پیام صوتی خالی است',
+  notAFile: 'پیام صوتی باید به صورت فایل فرستاده شود',
 } as const
 
 export const MAX_VOICE_BYTES = 2 * 1024 * 1024
@@ -36,10 +37,14 @@ interface VoicePart {
   mimetype: string
 }
 
-const voicePart = z.custom<VoicePart>((value) => typeof value === 'object' && value !== null && 'mimetype' in value && 'bytes' in value)
+const voicePart: z.ZodType<VoicePart> = z.object({ bytes: z.instanceof(Buffer).nullable(), mimetype: z.string() })
 
-/** The conversation as the app lists it: its own messages as "me", the driver's with the driver's picture. */
-function listed(message: ChatRow, trip: Trip, origin: string) {
+/**
+ * The conversation as the app lists it: its own messages as "me", the driver's with the driver's picture.
+ * A voice note's address is a path of this backend, which the app resolves against its own backend address:
+ * the caller's Host header would let anyone name where the audio comes from.
+ */
+function listed(message: ChatRow, trip: Trip) {
   const own = message.sender === 'passenger'
   return {
     id: message.id,
@@ -47,7 +52,7 @@ function listed(message: ChatRow, trip: Trip, origin: string) {
     avatar: own ? '' : trip.avatar,
     content_type: message.content_type,
     content: message.content,
-    file_name: message.content_type === 'voice' ? `${origin}${message.audio_path}` : '',
+    file_name: message.content_type === 'voice' ? message.audio_path : '',
     created_at_fa: createdAtFa(message.created_at),
   }
 }
@@ -80,11 +85,11 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
     input: z
       .object({ type: z.literal('passanger'), uid: idInput, receiver_id: idInput, service_id: idInput, page: idInput.pipe(z.number().min(1)).default(1) })
       .loose(),
-    handle({ input, uid, origin }) {
+    handle({ input, uid }) {
       const found = conversationWith(db, uid, input.service_id, input.receiver_id, false)
       if (!found.ok) return fail(found.msg)
       const page = conversation(db, found.trip.service_id, input.page)
-      return { result: '1', data: { list: page.list.map((message) => listed(message, found.trip, origin)), total_page: page.total_page } }
+      return { result: '1', data: { list: page.list.map((message) => listed(message, found.trip)), total_page: page.total_page } }
     },
   })
 
@@ -92,7 +97,7 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
     name: 'chat-insert',
     ownUid: true,
     // Sent as typed: a text of blanks is a message too.
-    input: z.object({ message: z.string().min(1).max(MAX_TEXT_LENGTH), uid: idInput, service_id: idInput, receiver_id: idInput }).loose(),
+    input: z.object({ message: typedText(z.string().min(1).max(MAX_TEXT_LENGTH)), uid: idInput, service_id: idInput, receiver_id: idInput }).loose(),
     handle({ input, uid }) {
       const found = conversationWith(db, uid, input.service_id, input.receiver_id, true)
       if (!found.ok) return fail(found.msg)
@@ -115,8 +120,14 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
 
     defineOp(scope, ctx, {
       name: 'chat-insert-voice',
-      ownUid: true,
+        ownUid: true,
       input: z.object({ voice: voicePart, uid: idInput, customer_id: idInput, service_id: idInput }).loose(),
+      // Only the file parser makes a voice part: any other body could pass for one.
+      admit({ uid, contentType }) {
+        if (!contentType.startsWith('multipart/form-data')) return fail(MSG.notAFile)
+        const talk = conversationOnRunningTrip(db, uid)
+        return talk.ok ? undefined : fail(talk.msg)
+      },
       handle({ input, uid }) {
         const { bytes, mimetype } = input.voice
         if (bytes === null) return fail(MSG.tooLarge)

@@ -1,7 +1,7 @@
 import type { Db } from '../../store/db'
 import type { Trip } from '../../store/trip-row'
 import { UNKNOWN_TRIP } from '../trips/lifecycle'
-import { tripById } from '../trips/queries'
+import { runningTrip, tripById } from '../trips/queries'
 import { CHAT_STATUSES } from './chat'
 
 export const CHAT_REFUSED = {
@@ -28,4 +28,11 @@ export function conversationWith(db: Db, uid: number, serviceId: number, driverI
   if (trip.driver_id === 0 || trip.driver_id !== driverId) return { ok: false, msg: CHAT_REFUSED.notYourDriver }
   if (writing && !CHAT_STATUSES.includes(trip.status)) return { ok: false, msg: CHAT_REFUSED.closed }
   return own
+}
+
+/** A conversation the passenger may write to now: their running trip, while its driver has it. */
+export function conversationOnRunningTrip(db: Db, uid: number): Conversation {
+  const trip = runningTrip(db, uid)
+  if (!trip) return { ok: false, msg: UNKNOWN_TRIP }
+  return CHAT_STATUSES.includes(trip.status) ? { ok: true, trip } : { ok: false, msg: CHAT_REFUSED.closed }
 }
