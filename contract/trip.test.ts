@@ -52,3 +52,14 @@ describe('the trip record', () => {
     expect(tripEvent.safeParse({ action: 'driver_arrived', service_id: 41, driver_id: 201 }).success).toBe(false)
   })
 })
+
+describe('a driver position', () => {
+  it.each([
+    [{ driver_lat: 36.3, driver_lng: 59.6 }, true],
+    [{ driver_lat: '36.3', driver_lng: '59.6' }, true],
+    [{ driver_lat: 360, driver_lng: 59.6 }, false],
+    [{ driver_lat: 36.3 }, false],
+  ])('%j is a position event: %s', (fields, holds) => {
+    expect(tripEvent.safeParse({ action: 'driver_location_update', driver_id: 201, ...fields }).success).toBe(holds)
+  })
+})

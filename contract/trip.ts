@@ -58,11 +58,12 @@ export type TripAction = (typeof TRIP_ACTIONS)[number]
 
 const location = { action: z.literal('driver_location_update'), driver_id: id, driver_lat: decimal, driver_lng: decimal }
 const chat = { action: z.literal('chat_service'), service_id: id }
+const onTheGlobe = z.refine<{ driver_lat: unknown; driver_lng: unknown }>((event) => readPoint(event.driver_lat, event.driver_lng) !== undefined, 'a point on the globe')
 
 /** What the event channel carries to a passenger as `api_service`. */
 export const tripEvent = z.discriminatedUnion('action', [
   z.extend(tripRecord, { action: z.enum(TRIP_ACTIONS) }),
-  z.looseObject(location),
+  z.looseObject(location).check(onTheGlobe),
   z.looseObject(chat),
 ])
 export type TripEvent = z.infer<typeof tripEvent>
@@ -75,12 +76,10 @@ export const tripEventAsRead = z.union([
   z.extend(tripRecordAsRead, { driver_id: id, action: z.enum(RECORD_ACTIONS) }),
   z.looseObject({ action: z.literal('cancel_service') }),
   z.pipe(
-    z.looseObject(location),
-    z.transform((event, payload) => {
-      const at = readPoint(event.driver_lat, event.driver_lng)
-      if (at) return { ...event, driver_lat: at.lat, driver_lng: at.lng }
-      payload.issues.push({ code: 'custom', message: 'a point on the globe', input: event })
-      return z.NEVER
+    z.looseObject(location).check(onTheGlobe),
+    z.transform((event) => {
+      const at = readPoint(event.driver_lat, event.driver_lng)!
+      return { ...event, driver_lat: at.lat, driver_lng: at.lng }
     }),
   ),
   z.looseObject(chat),
