@@ -61,7 +61,7 @@ export default defineConfig(({ mode }) => {
         : undefined,
     },
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'conformance/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts', 'conformance/**/*.test.ts'],
       environment: 'node',
       setupFiles: ['src/testing/setup.ts'],
       restoreMocks: true,

@@ -1,4 +1,5 @@
 // Route requests per simulated trip-hour on the current-trip screen: one driver position a second for an
+import type { TripStatus } from '../contract/trip'
 // hour, through the driver's way to the origin, the wait there and the ride, on simulated time. Every
 // request the screen sends to the routing service is counted: a paid, rate-limited service bills each one.
 import { nextTick } from 'vue'
@@ -11,7 +12,7 @@ import { benchTripScreen } from './trip-screen'
 const BUDGET_PER_HOUR = 240
 const HOUR_S = 3600
 /** Minutes of the hour in each phase: the driver on the way, waiting at the origin, then the ride. */
-const PHASES: readonly [until: number, status: string][] = [
+const PHASES: readonly [until: number, status: TripStatus][] = [
   [20 * 60, 'accept'],
   [23 * 60, 'waiting_customer'],
   [HOUR_S, 'moving'],

@@ -1,12 +1,16 @@
+import { customerRecord } from '../contract/customer'
+import type { OperationName } from '../contract/operations'
 import { api, createRequestLayer, formatPrice, readId, readList, readRecord, resultIs, type JsonRecord, type RequestLayer, type ServerReply } from '../src/core/net'
 import { SessionStore, type CustomerSettings } from '../src/core/store'
 import { consoleLog } from '../src/platform/log'
 import type { KeyValueStorage } from '../src/platform/storage'
 import { ProbeHttp, unanswered } from './probe'
 import type { Report } from './report'
-import { describe, FILLED, ID, LIST, MEDIA, NUMBER, POINT, RECORD, ReplyCheck, SHOWN, TEXT, type EntryRule } from './rules'
+import { describe, FILLED, ID, kindOf, LIST, MEDIA, NUMBER, POINT, RECORD, ReplyCheck, SHOWN, TEXT, type EntryRule } from './rules'
 import { checkSettings } from './settings'
 import { checkTripRecord, hasDriver } from './trip'
+
+const CUSTOMER = customerRecord.shape
 
 /** Keeps the one reply the last call gave, as the app's request layer handed it over. */
 class RecordingLayer implements RequestLayer {
@@ -14,11 +18,11 @@ class RecordingLayer implements RequestLayer {
 
   constructor(private readonly inner: RequestLayer) {}
 
-  async helperGet(endpoint: string, query?: string) {
+  async helperGet(endpoint: OperationName, query?: string) {
     return (this.last = await this.inner.helperGet(endpoint, query))
   }
 
-  async helperPost(endpoint: string, body?: Record<string, unknown>, tokenMode?: 'no' | 'yes') {
+  async helperPost(endpoint: OperationName, body?: Record<string, unknown>, tokenMode?: 'no' | 'yes') {
     return (this.last = await this.inner.helperPost(endpoint, body, tokenMode))
   }
 }
@@ -131,10 +135,10 @@ const customerOperation = (token: string): Operation => ({
   unanswered: 'sign-in stops after the code: the passenger is not signed in',
   rules: (check) => {
     if (!check.resultIs('1', 'sign-in stops after the code: the passenger is not signed in')) return
-    check.field('uid', ID, "the app has no passenger id: its calls and the event channel's room go without one")
+    check.field('uid', kindOf(CUSTOMER.uid), "the app has no passenger id: its calls and the event channel's room go without one")
     check.field('mobile', FILLED, 'the profile shows no number and a masked call has no caller')
-    check.field('nickname', SHOWN, 'the profile shows no name and the trip request carries none')
-    check.field('credit', NUMBER, 'the wallet shows "-" for the balance until the backend is asked for it')
+    check.field('nickname', kindOf(CUSTOMER.nickname), 'the profile shows no name and the trip request carries none')
+    check.field('credit', kindOf(CUSTOMER.credit), 'the wallet shows "-" for the balance until the backend is asked for it')
   },
   passed: (check) => `gives the passenger record (uid ${String(check.value('uid'))})`,
 })
@@ -304,7 +308,7 @@ export async function checkOperations(baseUrl: string, token: string, timeoutMs:
   const session = new BackendSession(baseUrl, token, timeoutMs)
   const signedIn = token !== ''
   const settingsReply = await checkOperation(session, report, settingsOperation(signedIn))
-  const settings = api.readSettings(settingsReply)
+  const settings = await api.readSettings(settingsReply)
   await checkOperation(new BackendSession(baseUrl, UNKNOWN_TOKEN, timeoutMs), report, unknownTokenOperation)
   if (!signedIn) {
     report.skip('passenger operations', 'give --token with a test passenger\'s session token to check them')

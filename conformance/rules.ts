@@ -1,6 +1,6 @@
-import { equalsByValue, readId, readNumber, readRecord, readText, type ServerReply } from '../src/core/net'
+import { decimal, id, point, shown, text } from '../contract/fields'
+import { equalsByValue, readRecord, type ServerReply } from '../src/core/net'
 import { isHttps, isMediaAddress } from '../src/core/safety'
-import { tripPoint } from '../src/trip/CurrentTripRecord'
 
 /** A value as the failure line names it: "missing", "the empty text", "the number 1", "a list of 3". */
 export function describe(value: unknown): string {
@@ -21,15 +21,36 @@ export interface Reading {
   holds(value: unknown): boolean
 }
 
-export const NUMBER: Reading = { wanted: 'a number or its decimal text', holds: (value) => readNumber(value) !== undefined }
-export const ID: Reading = { wanted: 'a whole number or its decimal text', holds: (value) => readId(value) !== undefined }
-export const TEXT: Reading = { wanted: 'a text', holds: (value) => typeof value === 'string' }
+/** A field held to its kind in the contract, the schema the app reads it with. */
+export const reading = (schema: { safeParse(value: unknown): { success: boolean } }, wanted: string): Reading => ({
+  wanted,
+  holds: (value) => schema.safeParse(value).success,
+})
+
+export const NUMBER = reading(decimal, 'a number or its decimal text')
+export const ID = reading(id, 'a whole number or its decimal text')
+export const TEXT = reading(text, 'a text')
 export const FILLED: Reading = { wanted: 'a text that is not empty', holds: (value) => typeof value === 'string' && value.trim() !== '' }
 /** A value the app shows as it came: a text, or a number taken as its decimal text. */
-export const SHOWN: Reading = { wanted: 'a text or a number', holds: (value) => value === '' || readText(value) !== '' }
+export const SHOWN = reading(shown, 'a text or a number')
 export const LIST: Reading = { wanted: 'a list', holds: Array.isArray }
 export const RECORD: Reading = { wanted: 'a record', holds: (value) => readRecord(value) !== undefined }
-export const POINT: Reading = { wanted: 'a record with `lat` and `lng` as numbers', holds: (value) => tripPoint(value) !== undefined }
+export const POINT = reading(point, 'a record with `lat` and `lng` as numbers')
+
+const KINDS = new Map<unknown, Reading>([
+  [decimal, NUMBER],
+  [id, ID],
+  [text, TEXT],
+  [shown, SHOWN],
+  [point, POINT],
+])
+
+/** A field as the contract gives its kind, so that the check follows the contract when a kind changes. */
+export function kindOf(schema: unknown): Reading {
+  const kind = KINDS.get(schema)
+  if (!kind) throw new Error('the contract gives this field a kind the checker does not know')
+  return kind
+}
 export const HTTPS: Reading = { wanted: 'an https address', holds: isHttps }
 export const MEDIA: Reading = { wanted: 'an https or http address, or a path of the app', holds: isMediaAddress }
 

@@ -30,8 +30,36 @@ function roomOf(file: string): string {
   return first === 'domain' && !second.endsWith('.ts') ? `server/domain/${second}` : `server/${first}`
 }
 
+/** The top folders each one's product code may import besides itself. */
+const TOP_IMPORTS: Record<string, string[]> = {
+  contract: [],
+  src: ['contract'],
+  server: ['contract'],
+  conformance: ['contract', 'src'],
+}
+
+const everything = importGraph(Object.keys(TOP_IMPORTS).map((top) => join(REPO, top)))
+const topOf = (file: string) => fromRepo(file).split('/')[0]
+
+describe('the contract between app, backend and checker', () => {
+  const product = [...everything].filter(([file]) => !isTest(file))
+
+  it('keeps each top folder to what it may import: the contract imports nothing of the others, the backend nothing of the app', () => {
+    const crossings = product.flatMap(([file, targets]) =>
+      targets.filter((target) => topOf(target) in TOP_IMPORTS && topOf(target) !== topOf(file) && !TOP_IMPORTS[topOf(file)].includes(topOf(target))).map((target) => `${fromRepo(file)} → ${fromRepo(target)}`),
+    )
+    expect(crossings).toEqual([])
+  })
+
+  it('sits under the app, the backend and the checker alike', () => {
+    const importers = new Set(product.filter(([, targets]) => targets.some((target) => topOf(target) === 'contract')).map(([file]) => topOf(file)))
+    importers.delete('contract')
+    expect([...importers].sort()).toEqual(['conformance', 'server', 'src'])
+  })
+})
+
 describe('the backend by rooms', () => {
-  const graph = importGraph([SERVER, join(REPO, 'contract')])
+  const graph = new Map([...everything].filter(([file]) => ['server', 'contract'].includes(topOf(file))))
   const product = [...graph].filter(([file]) => !isTest(file))
 
   it('has every file in a room of a known level', () => {
@@ -53,7 +81,7 @@ describe('the backend by rooms', () => {
   })
 
   it('has no import circles between files, type imports included', () => {
-    expect(cycles(graph, fromRepo)).toEqual([])
+    expect(cycles(everything, fromRepo)).toEqual([])
   })
 
   it('has no circles between rooms', () => {

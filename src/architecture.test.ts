@@ -17,7 +17,13 @@ const MAY_IMPORT: Record<string, string[]> = {
   trip: ['core', 'platform', 'map', 'kit', 'testing', 'wallet', 'chat'],
 }
 
-const folderOf = (file: string) => relative(SRC, file).split('/')[0]
+/** A folder of src/, or for a file outside it the top folder it sits in, such as "../contract". */
+const folderOf = (file: string) => {
+  const [first, second] = relative(SRC, file).split('/')
+  return first === '..' ? `../${second}` : first
+}
+/** What app and backend agree on sits below every folder. */
+const EVERYWHERE = ['../contract']
 
 describe('the import structure', () => {
   const graph = importGraph([SRC])
@@ -30,7 +36,7 @@ describe('the import structure', () => {
       if (!allowed || isTest(file)) continue
       for (const target of targets) {
         const to = folderOf(target)
-        if (to !== from && !allowed.includes(to)) crossings.push(`${relative(SRC, file)} → ${relative(SRC, target)}`)
+        if (to !== from && !allowed.includes(to) && !EVERYWHERE.includes(to)) crossings.push(`${relative(SRC, file)} → ${relative(SRC, target)}`)
       }
     }
     expect(crossings).toEqual([])

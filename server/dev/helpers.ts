@@ -3,24 +3,15 @@ import { timingSafeEqual } from 'node:crypto'
 import { z } from 'zod'
 import type { ServerContext } from '../context/context'
 import { idInput } from '../http/operation'
-import type { TripAction, TripEvent } from '../../contract/trip'
+import { TRIP_ACTIONS, type TripEvent } from '../../contract/trip'
 import type { Realtime } from '../realtime/realtime'
 import type { DriverSimulator } from '../sim/simulator'
 import { runningTrip } from '../domain/trips/queries'
 import { tripRecord } from '../domain/trips/trip'
 
-const RECORD_ACTIONS = [
-  'driver_accepted_service',
-  'driver_arrived',
-  'start_service',
-  'service_completed',
-  'cancel_service',
-  'service_canceled_by_driver',
-] as const satisfies readonly TripAction[]
-
 const eventInput = z.object({
   uid: idInput,
-  action: z.enum([...RECORD_ACTIONS, 'driver_location_update', 'chat_service']),
+  action: z.enum([...TRIP_ACTIONS, 'driver_location_update', 'chat_service']),
   /** Fields that replace or join the ones taken from the trip, e.g. an id sent as text. */
   fields: z.record(z.string(), z.unknown()).default({}),
 })

@@ -54,7 +54,6 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext, sms: S
 
   defineOp(app, ctx, {
     name: 'auth-customer',
-    method: 'POST',
     public: true,
     perAddress: CODES_PER_ADDRESS,
     input: mobileInput,
@@ -71,7 +70,6 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext, sms: S
 
   defineOp(app, ctx, {
     name: 'verify',
-    method: 'POST',
     public: true,
     input: mobileInput.extend({ Code: z.string(), Role: z.literal('customer') }),
     handle({ input, setCookie }): Reply {
@@ -91,7 +89,6 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext, sms: S
 
   defineOp(app, ctx, {
     name: 'signup-customer',
-    method: 'POST',
     public: true,
     input: mobileInput.extend({
       State: idInput,
@@ -129,7 +126,6 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext, sms: S
 
   defineOp(app, ctx, {
     name: 'getCustomer',
-    method: 'POST',
     input: z.object({}).loose(),
     handle({ uid, token }) {
       return authRecord(ctx.db, uid, token) ?? fail(MSG.unknownCustomer)
@@ -138,7 +134,6 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext, sms: S
 
   defineOp(app, ctx, {
     name: 'logout',
-    method: 'POST',
     input: z.object({}).loose(),
     handle({ token }) {
       if (revokeToken(ctx.db, token)) ctx.sessions.ended(hashToken(token))

@@ -11,6 +11,7 @@ import { changeTrip, UNKNOWN_TRIP } from '../domain/trips/lifecycle'
 import { DRIVER, requestBody } from '../domain/trips/testing'
 import { accept, arrive, cancel, finish, start, type Step } from '../domain/trips/trip'
 import type { Trip } from '../store/trip-row'
+import { CHAT_REFUSED } from '../domain/chat/ownership'
 import { MAX_VOICE_BYTES, MSG } from './chat'
 
 let backend: TestBackend
@@ -91,9 +92,9 @@ describe('text messages', () => {
   })
 
   it.each([
-    { stage: 'searching', msg: MSG.notYourDriver, receiver: 0 },
-    { stage: 'finished', msg: MSG.closed, receiver: DRIVER.driver_id },
-    { stage: 'canceled', msg: MSG.closed, receiver: DRIVER.driver_id },
+    { stage: 'searching', msg: CHAT_REFUSED.notYourDriver, receiver: 0 },
+    { stage: 'finished', msg: CHAT_REFUSED.closed, receiver: DRIVER.driver_id },
+    { stage: 'canceled', msg: CHAT_REFUSED.closed, receiver: DRIVER.driver_id },
   ] as const)('refuses to write on a trip that is $stage', async ({ stage, msg, receiver }) => {
     const { p, serviceId } = await withTrip(stage === 'canceled' ? 'accept' : stage)
     if (stage === 'canceled') changeTrip(backend.ctx, serviceId, cancel)
@@ -107,8 +108,8 @@ describe('text messages', () => {
     const stranger = backend.passenger()
     expect(await write(stranger, serviceId, 'سلام')).toEqual({ result: '0', msg: UNKNOWN_TRIP })
     expect(await list(stranger, serviceId)).toEqual({ result: '0', msg: UNKNOWN_TRIP })
-    expect(await write(p, serviceId, 'سلام', 999)).toEqual({ result: '0', msg: MSG.notYourDriver })
-    expect(await list(p, serviceId, 999)).toEqual({ result: '0', msg: MSG.notYourDriver })
+    expect(await write(p, serviceId, 'سلام', 999)).toEqual({ result: '0', msg: CHAT_REFUSED.notYourDriver })
+    expect(await list(p, serviceId, 999)).toEqual({ result: '0', msg: CHAT_REFUSED.notYourDriver })
     expect(await p.post('chat-insert', { message: 'سلام', uid: stranger.uid, service_id: serviceId, receiver_id: DRIVER.driver_id })).toEqual({ result: '0', msg: NOT_YOUR_ACCOUNT })
     expect(await backend.get('chat-list', `type=passanger&uid=${p.uid}&receiver_id=${DRIVER.driver_id}&service_id=${serviceId}&page=1`)).toEqual({ result: '0', msg: NOT_SIGNED_IN })
     expect((await list(p, serviceId)).data.list.map((m: { content: string }) => m.content)).toEqual(['فقط برای راننده'])
@@ -227,7 +228,7 @@ describe('voice notes', () => {
     { case: 'a type that smuggles a header', form: { type: 'audio/ogg\r\nX-Evil: 1' }, msg: MSG.notAudio },
     { case: 'no bytes', form: { bytes: new Uint8Array(0) }, msg: MSG.noVoice },
     { case: "another passenger's uid", form: { uid: 1 }, msg: NOT_YOUR_ACCOUNT },
-    { case: 'another driver', form: { driver: 999 }, msg: MSG.notYourDriver },
+    { case: 'another driver', form: { driver: 999 }, msg: CHAT_REFUSED.notYourDriver },
     { case: 'no session', form: { token: '' }, msg: NOT_SIGNED_IN },
   ])('refuses $case with a message, and keeps nothing', async ({ form, msg }) => {
     const { p, serviceId } = await withTrip('accept')
@@ -269,7 +270,7 @@ describe('voice notes', () => {
 
   it.each([
     { case: 'no session', token: () => '', stage: 'accept' as const, msg: NOT_SIGNED_IN },
-    { case: 'a trip still searching for a driver', token: (p: TestPassenger) => p.token, stage: 'searching' as const, msg: MSG.closed },
+    { case: 'a trip still searching for a driver', token: (p: TestPassenger) => p.token, stage: 'searching' as const, msg: CHAT_REFUSED.closed },
   ])('answers an upload with $case before reading its body', async ({ token, stage, msg }) => {
     const { p } = await withTrip(stage)
     // The body is announced at its full size but never sent: only a reply that reads none of it can come.

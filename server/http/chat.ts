@@ -6,14 +6,11 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context/context'
 import { defineOp, fail, idInput, typedText, type Reply } from './operation'
-import { addMessage, CHAT_STATUSES, conversation, createdAtFa, markRead, uploadedVoice, VOICE_PATH, type ChatListener, type ChatRow, type NewMessage } from '../domain/chat/chat'
-import { UNKNOWN_TRIP } from '../domain/trips/lifecycle'
-import { runningTrip, tripById } from '../domain/trips/queries'
+import { addMessage, conversation, createdAtFa, markRead, uploadedVoice, VOICE_PATH, type ChatListener, type ChatRow, type NewMessage } from '../domain/chat/chat'
+import { conversationOnRunningTrip, conversationWith, ownTrip } from '../domain/chat/ownership'
 import type { Trip } from '../store/trip-row'
 
 export const MSG = {
-  notYourDriver: 'گیرنده پیام راننده سفر شما نیست',
-  closed: 'گفتگو فقط با راننده سفری که در جریان است ممکن است',
   tooLarge: 'پیام صوتی نباید بزرگ‌تر از ۲ مگابایت باشد',
   notAudio: 'فایل فرستاده‌شده صدا نیست',
   noVoice: 'پیام صوتی خالی است',
@@ -41,18 +38,6 @@ interface VoicePart {
 }
 
 const voicePart: z.ZodType<VoicePart> = z.object({ bytes: z.instanceof(Buffer).nullable(), mimetype: z.string() })
-
-/**
- * The passenger's own trip with the driver named; another's trip is refused as unknown. A conversation can be
- * read at any time, but written to only while the driver has the trip.
- */
-function tripWith(ctx: ServerContext, uid: number, serviceId: number, driverId: number, writing: boolean): { trip: Trip } | { refused: Reply } {
-  const trip = tripById(ctx.db, serviceId)
-  if (!trip || trip.uid !== uid) return { refused: fail(UNKNOWN_TRIP) }
-  if (trip.driver_id === 0 || trip.driver_id !== driverId) return { refused: fail(MSG.notYourDriver) }
-  if (writing && !CHAT_STATUSES.includes(trip.status)) return { refused: fail(MSG.closed) }
-  return { trip }
-}
 
 /**
  * The conversation as the app lists it: its own messages as "me", the driver's with the driver's picture.
@@ -85,26 +70,24 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
 
   defineOp(app, ctx, {
     name: 'check-message',
-    method: 'GET',
     ownUid: true,
     input: z.object({ uid: idInput, service_id: idInput }).loose(),
     handle({ input, uid }) {
-      const trip = tripById(db, input.service_id)
-      if (!trip || trip.uid !== uid) return fail(UNKNOWN_TRIP)
-      return { result: '1', data: { seen: markRead(db, trip.service_id, ctx.clock()) } }
+      const own = ownTrip(db, uid, input.service_id)
+      if (!own.ok) return fail(own.msg)
+      return { result: '1', data: { seen: markRead(db, own.trip.service_id, ctx.clock()) } }
     },
   })
 
   defineOp(app, ctx, {
     name: 'chat-list',
-    method: 'GET',
     ownUid: true,
     input: z
       .object({ type: z.literal('passanger'), uid: idInput, receiver_id: idInput, service_id: idInput, page: idInput.pipe(z.number().min(1)).default(1) })
       .loose(),
     handle({ input, uid }) {
-      const found = tripWith(ctx, uid, input.service_id, input.receiver_id, false)
-      if ('refused' in found) return found.refused
+      const found = conversationWith(db, uid, input.service_id, input.receiver_id, false)
+      if (!found.ok) return fail(found.msg)
       const page = conversation(db, found.trip.service_id, input.page)
       return { result: '1', data: { list: page.list.map((message) => listed(message, found.trip)), total_page: page.total_page } }
     },
@@ -112,13 +95,12 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
 
   defineOp(app, ctx, {
     name: 'chat-insert',
-    method: 'POST',
     ownUid: true,
     // Sent as typed: a text of blanks is a message too.
     input: z.object({ message: typedText(z.string().min(1).max(MAX_TEXT_LENGTH)), uid: idInput, service_id: idInput, receiver_id: idInput }).loose(),
     handle({ input, uid }) {
-      const found = tripWith(ctx, uid, input.service_id, input.receiver_id, true)
-      if ('refused' in found) return found.refused
+      const found = conversationWith(db, uid, input.service_id, input.receiver_id, true)
+      if (!found.ok) return fail(found.msg)
       return send(found.trip, { content_type: 'text', content: input.message })
     },
   })
@@ -138,23 +120,21 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
 
     defineOp(scope, ctx, {
       name: 'chat-insert-voice',
-      method: 'POST',
-      ownUid: true,
+        ownUid: true,
       input: z.object({ voice: voicePart, uid: idInput, customer_id: idInput, service_id: idInput }).loose(),
       // Only the file parser makes a voice part: any other body could pass for one.
       admit({ uid, contentType }) {
         if (!contentType.startsWith('multipart/form-data')) return fail(MSG.notAFile)
-        const trip = runningTrip(db, uid)
-        if (!trip) return fail(UNKNOWN_TRIP)
-        return CHAT_STATUSES.includes(trip.status) ? undefined : fail(MSG.closed)
+        const talk = conversationOnRunningTrip(db, uid)
+        return talk.ok ? undefined : fail(talk.msg)
       },
       handle({ input, uid }) {
         const { bytes, mimetype } = input.voice
         if (bytes === null) return fail(MSG.tooLarge)
         if (!AUDIO_TYPE.test(mimetype)) return fail(MSG.notAudio)
         if (bytes.length === 0) return fail(MSG.noVoice)
-        const found = tripWith(ctx, uid, input.service_id, input.customer_id, true)
-        if ('refused' in found) return found.refused
+        const found = conversationWith(db, uid, input.service_id, input.customer_id, true)
+        if (!found.ok) return fail(found.msg)
         const name = randomUUID()
         writeFileSync(join(options.voiceDir, name), bytes)
         return send(found.trip, { content_type: 'voice', audio_path: `${VOICE_PATH}${name}`, mime_type: mimetype })

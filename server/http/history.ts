@@ -143,7 +143,6 @@ export function registerHistoryOps(app: FastifyInstance, ctx: ServerContext): vo
 
   defineOp(app, ctx, {
     name: 'customer-service-list',
-    method: 'GET',
     ownUid: true,
     input: z.object({ uid: idInput, page: pageInput }).loose(),
     handle: ({ input, uid }) => ({ result: '1', data: archivePage(db, uid, input.page) }),
@@ -151,7 +150,6 @@ export function registerHistoryOps(app: FastifyInstance, ctx: ServerContext): vo
 
   defineOp(app, ctx, {
     name: 'customer-service-info',
-    method: 'GET',
     ownUid: true,
     input: z.object({ uid: idInput, service_id: idInput }).loose(),
     handle({ input, uid }) {

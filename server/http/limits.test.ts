@@ -3,10 +3,10 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { z } from 'zod'
-import { BAD_INPUT, defineOp, SERVER_FAULT } from './operation'
+import { BAD_INPUT, SERVER_FAULT } from './operation'
 import { createBackend } from '../app'
 import { ManualClock } from '../context/clock'
+import { issueToken } from '../domain/auth/tokens'
 import { MAX_BODY_DEPTH, nestsDeeperThan } from './limits'
 import { startBackend, type TestBackend } from '../testing'
 import { requestBody } from '../domain/trips/testing'
@@ -75,19 +75,14 @@ describe('failures are replies', () => {
     const lines: string[] = []
     const local = await createBackend({ dbFile: join(dir, 'db.sqlite'), dev: false, appDir: join(dir, 'none'), time: new ManualClock(), log: (line) => lines.push(line) })
     try {
-      defineOp(local.app, local.ctx, {
-        name: 'broken',
-        method: 'POST',
-        public: true,
-        input: z.object({}).loose(),
-        handle: () => {
-          throw new Error('disk /var/secret is full')
-        },
-      })
-      const response = await local.app.inject({ method: 'POST', url: '/api/broken', payload: {} })
+      const uid = Number(local.db.prepare("INSERT INTO customers (mobile, created_at) VALUES ('09150000001', 0)").run().lastInsertRowid)
+      const token = issueToken(local.db, uid, local.ctx.clock())
+      // Every operation reads the session from the database first, so a database gone from under it fails them all.
+      local.db.close()
+      const response = await local.app.inject({ method: 'POST', url: '/api/check-token', payload: {}, headers: { authorization: `Bearer ${token}` } })
       expect(response.statusCode).toBe(200)
       expect(response.json()).toEqual({ result: '0', msg: SERVER_FAULT })
-      expect(lines.join('\n')).toContain('disk /var/secret is full')
+      expect(lines.join('\n')).toContain('[error] check-token: The database connection is not open')
     } finally {
       await local.app.close()
       rmSync(dir, { recursive: true, force: true })

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import { OPERATIONS, type OperationName } from '../../contract/operations'
 import type { ServerContext } from '../context/context'
 import { customerForToken, NOT_SIGNED_IN } from '../domain/auth/tokens'
 import { describeProblem } from './validation'
@@ -50,8 +51,7 @@ const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g
 export const typedText = (rule: z.ZodString = z.string()) => z.string().transform((text) => text.replace(BIDI_CONTROLS, '')).pipe(rule)
 
 interface OpDefinition<S extends z.ZodType> {
-  name: string
-  method: 'GET' | 'POST'
+  name: OperationName
   /** Operations used before sign-in pass without a session. */
   public?: boolean
   /** The input names a passenger by `uid`, who must be the signed-in one. */
@@ -106,12 +106,26 @@ function failureOf(ctx: ServerContext, name: string, error: { statusCode?: numbe
 }
 
 /**
+ * The input reads only keys the contract says the app sends: one it asked for that the app never sends would
+ * fail every call. Keys the operation has no use for it may leave unread. A backend that does not agree
+ * with the contract does not start.
+ */
+function assertKeys(name: string, input: z.ZodType, keys: readonly string[]): void {
+  const shape = (input as { shape?: Record<string, unknown> }).shape
+  if (!shape) throw new Error(`the input of ${name} is no object, so its keys cannot be held to the contract`)
+  const unknown = Object.keys(shape).filter((key) => !keys.includes(key))
+  if (unknown.length > 0) throw new Error(`the input of ${name} reads keys the app does not send: ${unknown.join(', ')}`)
+}
+
+/**
  * Registers one backend operation under /api/<name>. Every reply is JSON with status 200:
  * the app reads failures from `result` and shows `msg`, so they must never become transport errors.
  */
 export function defineOp<S extends z.ZodType>(app: FastifyInstance, ctx: ServerContext, op: OpDefinition<S>): void {
+  const { method, keys } = OPERATIONS[op.name]
+  assertKeys(op.name, op.input, keys)
   app.route({
-    method: op.method,
+    method,
     url: `/api/${op.name}`,
     config: op.perAddress && { rateLimit: { max: op.perAddress.max, timeWindow: op.perAddress.windowMs } },
     onRequest:
@@ -125,7 +139,7 @@ export function defineOp<S extends z.ZodType>(app: FastifyInstance, ctx: ServerC
       const token = bearer(request)
       const uid = customerForToken(ctx.db, token, ctx.clock())
       if (!op.public && uid === undefined) return fail(NOT_SIGNED_IN)
-      const raw = op.method === 'GET' ? request.query : (request.body ?? {})
+      const raw = method === 'GET' ? request.query : (request.body ?? {})
       const parsed = op.input.safeParse(raw)
       if (!parsed.success) return fail(describeProblem(parsed.error, raw) ?? BAD_INPUT)
       if (op.ownUid && (parsed.data as { uid: number }).uid !== uid) return fail(NOT_YOUR_ACCOUNT)

@@ -93,7 +93,6 @@ export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void 
 
   defineOp(app, ctx, {
     name: 'customer-current-service-info',
-    method: 'GET',
     ownUid: true,
     input: uidQuery,
     handle({ uid }) {
@@ -104,7 +103,6 @@ export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void 
 
   defineOp(app, ctx, {
     name: 'customer-around-driver-list',
-    method: 'GET',
     input: z.object({ lat: latitude.default(CITY.centre.lat), lng: longitude.default(CITY.centre.lng) }).loose(),
     handle: ({ input }) => ({
       result: '1',
@@ -118,7 +116,6 @@ export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void 
 
   defineOp(app, ctx, {
     name: 'customer-request-service',
-    method: 'POST',
     ownUid: true,
     input: requestBody,
     handle({ input, uid }) {
@@ -171,14 +168,12 @@ export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void 
 
   defineOp(app, ctx, {
     name: 'customer-get-fare-range-list',
-    method: 'GET',
     input: z.object({}).loose(),
     handle: () => ({ result: '1', data: FARE_RANGES }),
   })
 
   defineOp(app, ctx, {
     name: 'customer-check-discount',
-    method: 'POST',
     ownUid: true,
     input: z.object({ uid: idInput, code: z.string().max(40) }).loose(),
     handle({ input }) {
@@ -190,7 +185,6 @@ export function registerRideOps(app: FastifyInstance, ctx: ServerContext): void 
 
   defineOp(app, ctx, {
     name: 'customer-get-customer-address',
-    method: 'GET',
     ownUid: true,
     input: uidQuery,
     handle: ({ uid }) => ({

@@ -34,7 +34,6 @@ export function registerTripOps(app: FastifyInstance, ctx: ServerContext, option
 
   defineOp(app, ctx, {
     name: 'customer-cancel-service',
-    method: 'POST',
     ownUid: true,
     input: z.object({ service_id: idInput, uid: idInput, description: typedText(z.string().trim().max(300)).optional() }).loose(),
     handle: ({ input, uid }) => answer(changeTrip(ctx, input.service_id, ownedBy(uid, (trip) => cancel(trip, input.description))), MSG.canceled),
@@ -42,7 +41,6 @@ export function registerTripOps(app: FastifyInstance, ctx: ServerContext, option
 
   defineOp(app, ctx, {
     name: 'customer-save-rate',
-    method: 'POST',
     ownUid: true,
     // The trip names its own driver: a passenger whose app missed the driver's acceptance sends 0 here,
     // and must still be able to rate, or the finished trip would stay current and block the next request.
@@ -52,7 +50,6 @@ export function registerTripOps(app: FastifyInstance, ctx: ServerContext, option
 
   defineOp(app, ctx, {
     name: 'secure-call',
-    method: 'GET',
     ownUid: true,
     input: z.object({ uid: idInput, caller: z.string().trim().max(20), callee: z.string().trim().max(20) }).loose(),
     handle({ input, uid }) {
@@ -70,7 +67,6 @@ export function registerTripOps(app: FastifyInstance, ctx: ServerContext, option
 
   defineOp(app, ctx, {
     name: 'customer-get-credit',
-    method: 'GET',
     ownUid: true,
     input: z.object({ uid: idInput }).loose(),
     handle: ({ uid }) => ({ result: '1', data: { credit: creditOf(db, uid) } }),
@@ -78,7 +74,6 @@ export function registerTripOps(app: FastifyInstance, ctx: ServerContext, option
 
   defineOp(app, ctx, {
     name: 'customer-change-payment-method',
-    method: 'GET',
     ownUid: true,
     input: z.object({ uid: idInput, service_id: idInput, payment_method: z.enum(PAYMENT_METHODS) }).loose(),
     handle({ input, uid }) {

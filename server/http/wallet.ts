@@ -38,7 +38,6 @@ export function registerWalletOps(app: FastifyInstance, ctx: ServerContext): voi
 
   defineOp(app, ctx, {
     name: 'charge-credit',
-    method: 'POST',
     ownUid: true,
     input: z.object({ uid: idInput, price: z.unknown().optional(), return_url: z.string().max(300).optional() }).loose(),
     handle({ input, uid, origin }) {
@@ -55,7 +54,6 @@ export function registerWalletOps(app: FastifyInstance, ctx: ServerContext): voi
 
   defineOp(app, ctx, {
     name: 'get-customer-credit-history',
-    method: 'GET',
     ownUid: true,
     input: z
       .object({

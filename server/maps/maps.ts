@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { readFileSync } from 'node:fs'
-import { haversineMetres } from '../../src/map/geo'
+import { haversineMetres } from '../../contract/geo'
 
 /** The map platform's keys: one for the map view's tiles, one for its web services. */
 export interface MapKeys {

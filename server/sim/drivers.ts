@@ -1,4 +1,4 @@
-import type { Driver } from '../../contract/trip'
+import type { Driver } from '../store/trip-row'
 
 export interface SimulatedDriver extends Driver {
   /** The service classes this driver takes: women drive the "lady" class, motorbikes the "bike" class. */

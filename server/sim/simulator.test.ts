@@ -60,7 +60,7 @@ function summary(heard: Heard[]): string[] {
 }
 
 const positions = (heard: Heard[]) =>
-  heard.flatMap(({ at, event }) => (event.action === 'driver_location_update' ? [{ at, point: { lat: event.driver_lat, lng: event.driver_lng }, driver: event.driver_id }] : []))
+  heard.flatMap(({ at, event }) => (event.action === 'driver_location_update' ? [{ at, point: { lat: Number(event.driver_lat), lng: Number(event.driver_lng) }, driver: event.driver_id }] : []))
 
 const between = (heard: Heard[], from: Heard, to: Heard) => heard.slice(heard.indexOf(from) + 1, heard.indexOf(to))
 
@@ -285,7 +285,7 @@ describe('a server killed mid-drive', () => {
       const before = await createBackend({ ...options, time: clock })
       const seen: Point[] = []
       before.ctx.events.listen((_uid, event) => {
-        if (event.action === 'driver_location_update') seen.push({ lat: event.driver_lat, lng: event.driver_lng })
+        if (event.action === 'driver_location_update') seen.push({ lat: Number(event.driver_lat), lng: Number(event.driver_lng) })
       })
       const uid = Number(before.db.prepare("INSERT INTO customers (mobile, created_at) VALUES ('09150000001', 0)").run().lastInsertRowid)
       const trip = requestTrip(before.ctx, newTrip(uid))!
@@ -300,7 +300,7 @@ describe('a server killed mid-drive', () => {
       const after = await createBackend({ ...options, time: later })
       const resumed: { point: Point; driver: number }[] = []
       after.ctx.events.listen((_uid, event) => {
-        if (event.action === 'driver_location_update') resumed.push({ point: { lat: event.driver_lat, lng: event.driver_lng }, driver: event.driver_id })
+        if (event.action === 'driver_location_update') resumed.push({ point: { lat: Number(event.driver_lat), lng: Number(event.driver_lng) }, driver: Number(event.driver_id) })
       })
       later.advance(SIM_TIMES.tickMs)
       expect(seen).toHaveLength(20)

@@ -1,4 +1,15 @@
-import type { Driver, PaymentMethod, TripStatus } from '../../contract/trip'
+import type { PaymentMethod, TripStatus } from '../../contract/trip'
+
+/** The driver and car as a trip carries them. */
+export interface Driver {
+  driver_id: number
+  driver_name: string
+  driver_mobile: string
+  avatar: string
+  car_name: string
+  car_color: string
+  plaque: string
+}
 
 /** What the passenger asked for. */
 export interface RequestedTrip {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { Lifetime } from '../core/lifetime'
-import { asciiDigits, mobileDigits } from '../core/digits'
+import { asciiDigits, mobileDigits } from '../../contract/digits'
 import { api, msgOf, readText, resultIs, resultIsText, type RequestLayer, type ServerReply } from '../core/net'
 import { isSendableToken, type SessionStore } from '../core/store'
 import type { Unsubscribe } from '../platform/events'
@@ -259,14 +259,17 @@ export class LoginScreen {
     if (this.life.ended) return
     this.state.loading = false
     if (!resultIs(reply, '1')) return
-    this.store.setAuth(api.readCustomer(reply!))
+    const record = await api.readCustomer(reply!)
+    if (this.life.ended) return
+    this.store.setAuth(record)
     await this.loadSettings()
   }
 
   private async loadSettings(): Promise<void> {
     const reply = await api.customerSetting(this.server)
     if (this.life.ended || reply === undefined) return
-    const settings = api.readSettings(reply)
+    const settings = await api.readSettings(reply)
+    if (this.life.ended) return
     if (settings) this.store.optionSet(settings)
     this.life.after(HOME_DELAY_MS, () => this.platform.navigation.navigate({ name: 'manualService' }))
   }

@@ -159,7 +159,7 @@ export class App {
         if (storage.getItem(IS_LOADED_KEY) === null) storage.setItem(IS_LOADED_KEY, 'true')
       })
     }
-    const settings = api.readSettings(await api.customerSetting(this.server))
+    const settings = await api.readSettings(await api.customerSetting(this.server))
     if (this.life.ended || !settings) return 'unreachable'
     this.store.optionSet(settings)
     return 'settings'

@@ -1,4 +1,4 @@
-import { asciiDigits } from './digits'
+import { asciiDigits } from '../../contract/digits'
 
 /**
  * Checks on addresses that come from the backend or the driver before the app opens or loads them:

@@ -1,6 +1,5 @@
+import { haversineMetres } from '../../contract/geo'
 import type { LatLng } from '../platform/map-view'
-
-const EARTH_RADIUS_METRES = 6371000
 
 /**
  * Where a map starts before the settings' city centre is known: the service's city, so that a screen
@@ -8,14 +7,8 @@ const EARTH_RADIUS_METRES = 6371000
  */
 export const DEFAULT_CITY_CENTRE: LatLng = { lat: 36.311559, lng: 59.5870851 }
 
-/** The great-circle (haversine) distance between two points, in metres. */
-export function haversineMetres(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180
-  const dLat = (b.lat - a.lat) * rad
-  const dLng = (b.lng - a.lng) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2
-  return EARTH_RADIUS_METRES * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h))
-}
+/** The backend measures its service area the same way. */
+export { haversineMetres }
 
 /** The zoom for two points below 500 m apart, below 2 km, below 5 km, and farther. */
 export type ZoomBands = readonly [number, number, number, number]

@@ -1,12 +1,9 @@
+import type { RouteLeg } from '../../contract/fare'
 import type { HttpClient } from './http'
 import { settle, type Log } from './log'
 import type { LatLng } from './map-view'
 
-/** One leg of a route: metres and seconds. */
-export interface RouteLeg {
-  distance: number
-  duration: number
-}
+export type { RouteLeg }
 
 export interface Direction {
   /** Never empty: a route without legs counts as no route. */

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import { asciiDigits, mobileDigits } from '../core/digits'
+import { asciiDigits, mobileDigits } from '../../contract/digits'
 import type { Lifetime } from '../core/lifetime'
 import { api, msgOf, readNumber, resultIs, type RequestLayer } from '../core/net'
 import type { SessionStore } from '../core/store'
@@ -17,7 +17,7 @@ import {
   type FareParameters,
   type FarePair,
   type FareRange,
-} from './quote'
+} from '../../contract/fare'
 
 export interface QuoteServices {
   server: RequestLayer

@@ -1,8 +1,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 /** The repository's root folder. */
-export const REPO = resolve(__dirname, '../..')
+export const REPO = fileURLToPath(new URL('../..', import.meta.url)).replace(/\/$/, '')
 
 export function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -1,4 +1,5 @@
-import { asciiDigits } from '../core/digits'
+import { asciiDigits } from '../../contract/digits'
+import type { TripStatus } from '../../contract/trip'
 import { haversineMetres } from '../map/geo'
 import { readPoint, readRecord, readText, type api, type JsonRecord } from '../core/net'
 import type { LatLng } from '../platform/map-view'
@@ -53,16 +54,15 @@ export function heading(from: LatLng, to: LatLng): number {
 export type TripPhase = 'onTheWay' | 'arrived' | 'moving' | 'ended'
 
 /**
- * The phase from the trip's state key: the events' "finish" and the backend's "finished" both end it; a key
- * the app does not know leaves the driver on the way, where every trip with a driver starts.
+ * The phase from the trip's state key; a state with a driver the screen tells apart no further (none yet, an
+ * accepted trip, one over) leaves the driver on the way, where every trip with a driver starts.
  */
-export function tripPhase(StatusEn: string): TripPhase {
+export function tripPhase(StatusEn: TripStatus | ''): TripPhase {
   switch (StatusEn) {
     case 'waiting_customer':
       return 'arrived'
     case 'moving':
       return 'moving'
-    case 'finish':
     case 'finished':
       return 'ended'
     default:

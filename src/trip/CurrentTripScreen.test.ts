@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ROUTE_ZOOMS, zoomForDistanceMetres } from '../map/geo'
 import { routeMetrics, splitPlaque } from './CurrentTripRecord'
+import type { TripRecord } from './events'
 import { DEFAULT_AVATAR } from './CurrentTripScreen'
 import { DESTINATION, openCurrentTrip, ORIGIN, SECOND, TRIP, TRIP_SETTINGS, type CurrentTripHarness } from './testing/current'
 
@@ -59,7 +60,7 @@ describe('opening the current trip', () => {
     ['another host by //', '//evil.example/a.png', DEFAULT_AVATAR],
     ['no text', null, DEFAULT_AVATAR],
   ])('shows the avatar for %s', async (_, avatar, shown) => {
-    const t = await openCurrentTrip({ record: { ...TRIP, avatar } }).open()
+    const t = await openCurrentTrip({ record: { ...TRIP, avatar } as TripRecord }).open()
     expect(t.screen.avatar).toBe(shown)
   })
 
@@ -323,8 +324,8 @@ describe('the arrival time', () => {
       arrival: 'زمان رسیدن به مقصد:',
       query: { waypoints: '36.31,59.58', destination: '36.33,59.55' },
     },
-    { case: 'ended: none', status: 'finish', record: TRIP, arrival: undefined, query: undefined },
-  ])('measures, once the trip is $case', async ({ status, record, arrival, query }) => {
+    { case: 'ended: none', status: 'finished', record: TRIP, arrival: undefined, query: undefined },
+  ] as const)('measures, once the trip is $case', async ({ status, record, arrival, query }) => {
     const t = await openCurrentTrip({ record }).show()
     await t.position(36.28, 59.62)
     await t.replyRoute(2000, 600)
@@ -471,9 +472,8 @@ describe('the phase and the payment method', () => {
     ['accept', 'راننده در راه مبدا است', true],
     ['waiting_customer', 'راننده در مبدا منتظر شماست', true],
     ['moving', 'در راه مقصد', false],
-    ['finish', 'سفر به پایان رسید', false],
     ['finished', 'سفر به پایان رسید', false],
-  ])('with the state key %s says "%s"; cancel is offered: %s', async (StatusEn, text, cancel) => {
+  ] as const)('with the state key %s says "%s"; cancel is offered: %s', async (StatusEn, text, cancel) => {
     const t = await openCurrentTrip({ inputs: { StatusEn } }).open()
     expect([t.screen.phaseText, t.screen.canCancel]).toEqual([text, cancel])
   })
@@ -501,7 +501,7 @@ describe('the end of the trip', () => {
   ])('closes %s, so the rating sheet is the one on top, and no chat event opens one after', async (_, openSheet) => {
     const t = await openCurrentTrip({ inputs: { StatusEn: 'moving' } }).open()
     openSheet(t)
-    t.inputs.StatusEn = 'finish'
+    t.inputs.StatusEn = 'finished'
     await t.advance(0)
     expect([t.state.issheet, t.state.issheet_credit, t.state.iscancel, t.state.ismsg]).toEqual([false, false, false, false])
     t.inputs.ChatOpen = true

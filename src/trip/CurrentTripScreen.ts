@@ -21,12 +21,13 @@ import {
   type TripPhase,
 } from './CurrentTripRecord'
 import type { TripRecord } from './events'
+import type { TripStatus } from '../../contract/trip'
 import type { PaymentMethod } from './TripPanel'
 
 /** What the waiting screen hands in; the screen only reads it. */
 export interface CurrentTripInputs {
   ServiceData: TripRecord
-  StatusEn: string
+  StatusEn: TripStatus | ''
   DriverLocation: { lat: number; lng: number } | Record<string, never>
   ChatOpen: boolean
 }

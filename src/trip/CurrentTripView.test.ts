@@ -117,7 +117,7 @@ describe('the current-trip view', () => {
     ['accept', 'راننده در راه مبدا است', 'زمان رسیدن راننده:', true],
     ['waiting_customer', 'راننده در مبدا منتظر شماست', undefined, true],
     ['moving', 'در راه مقصد', 'زمان رسیدن به مقصد:', false],
-  ])('in the state %s says "%s", times the arrival as %s, and offers cancel: %s', async (StatusEn, phase, arrival, cancel) => {
+  ] as const)('in the state %s says "%s", times the arrival as %s, and offers cancel: %s', async (StatusEn, phase, arrival, cancel) => {
     await showTrip({ StatusEn })
     expect(text('[data-testid="phase"]')).toBe(phase)
     expect(all('[data-testid="arrival-label"]').map((label) => label.textContent)).toEqual(arrival ? [arrival] : [])

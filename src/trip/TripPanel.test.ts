@@ -74,7 +74,7 @@ describe('opening the trip panel', () => {
     [null, undefined],
     ['مشهد، حرم', 'مشهد، حرم'],
   ])('a second destination of %j shows as %j', (second_destination, shown) => {
-    expect(openPanel({ ...TRIP, second_destination }).panel.secondDestination).toBe(shown)
+    expect(openPanel({ ...TRIP, second_destination } as TripRecord).panel.secondDestination).toBe(shown)
   })
 })
 

@@ -91,7 +91,7 @@ describe('trip events', () => {
   it.each([
     ['driver_arrived', { StatusEn: 'waiting_customer', rateSheet: false, start_service: true }, ['success', TEXT.arrived], 'راننده رسید', MESSAGE_SOUND],
     ['start_service', { StatusEn: 'moving', rateSheet: false, start_service: true }, undefined, undefined, MESSAGE_SOUND],
-    ['service_completed', { StatusEn: 'finish', rateSheet: true, start_service: true }, ['success', TEXT.completed], 'پایان سرویس‌دهی', MESSAGE_SOUND],
+    ['service_completed', { StatusEn: 'finished', rateSheet: true, start_service: true }, ['success', TEXT.completed], 'پایان سرویس‌دهی', MESSAGE_SOUND],
     ['service_canceled_by_driver', { StatusEn: 'accept', rateSheet: false, start_service: false }, ['error', TEXT.driverCanceled], 'انصراف از سرویس', MESSAGE_SOUND],
   ] as const)('"%s" on the current-trip screen: state, toast, notification and sound', async (action, state, toast, notification, sound) => {
     const h = await openAccepted()

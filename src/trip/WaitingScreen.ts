@@ -1,13 +1,14 @@
 import { reactive, watch } from 'vue'
 import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
-import { api, formatPrice, msgOf, readId, readNumber, readRecord, readText, resultIs, resultIsText, sameId, type ServerReply } from '../core/net'
+import { api, formatPrice, msgOf, readNumber, readRecord, readText, resultIs, resultIsText, sameId, type ServerReply } from '../core/net'
 import { RELAY } from '../core/relay'
 import { isMediaAddress } from '../core/safety'
 import type { RealtimeConnection } from '../platform/realtime'
 import { TRIP_CHANNEL, type TripChannel } from './channel'
 import { paymentMethodOf } from './CurrentTripRecord'
 import { readTripEvent, type TripRecord } from './events'
+import { tripRecordAsRead, type TripStatus } from '../../contract/trip'
 
 export type DriverLocation = { lat: number; lng: number } | Record<string, never>
 
@@ -36,7 +37,7 @@ export const TEXT = {
 function startState() {
   return {
     start_service: false,
-    StatusEn: '',
+    StatusEn: '' as TripStatus | '',
     newservice_data: {} as Partial<TripRecord>,
     service_id: 0 as number | string,
     driver_id: 0 as number | string,
@@ -59,7 +60,7 @@ function startState() {
   }
 }
 
-const hasDriver = (record: Partial<TripRecord>) => (readNumber(record.driver_id) ?? 0) > 0
+const hasDriver = (record: TripRecord): record is TripRecord & Required<Pick<TripRecord, 'driver_id'>> => (readNumber(record.driver_id) ?? 0) > 0
 
 /** What the finished trip cost and how it was paid, shown with the rating. */
 export interface Receipt {
@@ -178,7 +179,7 @@ export class WaitingScreen {
         void this.play_sound(MESSAGE_SOUND)
         return
       case 'service_completed':
-        state.StatusEn = 'finish'
+        state.StatusEn = 'finished'
         state.newservice_data = event
         this.showEnd()
         ui.toast('success', TEXT.completed)
@@ -302,20 +303,20 @@ export class WaitingScreen {
   private startUp(): boolean {
     const { state } = this
     const info = this.context.store.current_service_info
-    const record = readRecord(info.data) as Partial<TripRecord> | undefined
-    if (!record || readId(record.service_id) === undefined) {
+    const record = tripRecordAsRead.safeParse(info.data).data
+    if (!record) {
       this.goHome()
       return false
     }
-    state.service_id = record.service_id!
+    state.service_id = record.service_id
     if (resultIs(info, '1') && hasDriver(record)) {
-      this.showTrip(record as TripRecord, readText(record.status))
+      this.showTrip(record, record.status ?? '')
     } else if (resultIs(info, '0')) {
       this.goHome()
       return false
     }
     // A trip that ended while the app was closed still waits for its rating.
-    if (readText(record.status) === 'finished') this.showEnd()
+    if (record.status === 'finished') this.showEnd()
     return true
   }
 
@@ -326,7 +327,7 @@ export class WaitingScreen {
   }
 
   /** Shows the current-trip screen for `record`; a driver other than the shown one gets a screen of its own. */
-  private showTrip(record: TripRecord, status: string): void {
+  private showTrip(record: TripRecord & Required<Pick<TripRecord, 'driver_id'>>, status: TripStatus | ''): void {
     const { state } = this
     if (!state.start_service || !sameId(record.driver_id, state.driver_id)) state.tripView += 1
     state.newservice_data = record
@@ -368,15 +369,15 @@ export class WaitingScreen {
       this.goHome()
       return
     }
-    const record = readRecord(reply.data) as Partial<TripRecord> | undefined
-    if (!resultIs(reply, '1') || !record || readId(record.service_id) === undefined) return
-    const status = readText(record.status)
+    const record = tripRecordAsRead.safeParse(reply.data).data
+    if (!resultIs(reply, '1') || !record) return
+    const status = record.status ?? ''
     if (hasDriver(record)) {
-      this.showTrip(record as TripRecord, status)
+      this.showTrip(record, status)
     } else {
       // The driver gave the trip up meanwhile: the backend waits for another one.
       state.newservice_data = record
-      state.service_id = record.service_id!
+      state.service_id = record.service_id
       state.start_service = false
       state.StatusEn = status
     }

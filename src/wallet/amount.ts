@@ -1,4 +1,4 @@
-import { asciiDigits } from '../core/digits'
+import { asciiDigits } from '../../contract/digits'
 import { formatPrice, readNumber } from '../core/net'
 import { numberToPersian } from './words'
 

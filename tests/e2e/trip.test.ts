@@ -85,7 +85,7 @@ test('a whole trip: requested, searched for, driven to the passenger, driven to 
   await expect(page.getByTestId('rating-sheet')).toBeVisible({ timeout: 30_000 })
   const seen = await seenIn(page)
   // The first room join asks for the trip: the backend's "searching" shows when it answers before a driver accepts.
-  expect(changesOf(seen, 'status').filter((status) => status !== '' && status !== 'searching')).toEqual(['accept', 'waiting_customer', 'moving', 'finish'])
+  expect(changesOf(seen, 'status').filter((status) => status !== '' && status !== 'searching')).toEqual(['accept', 'waiting_customer', 'moving', 'finished'])
   expect(seen.indexOf('view:search')).toBeLessThan(seen.indexOf('status:accept'))
   expect(seen.indexOf('banner:shown')).toBeGreaterThan(seen.indexOf('status:waiting_customer'))
   expect(seen.indexOf('banner:shown')).toBeLessThan(seen.indexOf('status:moving'))

@@ -1,4 +1,4 @@
-import { asciiDigits } from '../../../src/core/digits'
+import { asciiDigits } from '../../../contract/digits'
 
 /**
  * A national code in ASCII digits, or undefined when the text is none: ten digits whose last is the check

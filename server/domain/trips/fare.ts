@@ -1,4 +1,4 @@
-import { CalcNeshanNoTraffic, computeQuote, readFareRanges, setState1, STOP_MINUTES_LIMIT, stopMinutesProblem, type CarType, type FareParameters, type QuoteOptions } from '../../../src/ride/quote'
+import { CalcNeshanNoTraffic, computeQuote, readFareRanges, setState1, STOP_MINUTES_LIMIT, stopMinutesProblem, type CarType, type FareParameters, type QuoteOptions } from '../../../contract/fare'
 import { customerSettings } from '../customers/city'
 import { legMetrics, type Point } from '../../maps/maps'
 

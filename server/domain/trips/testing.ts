@@ -1,7 +1,7 @@
-import type { CarType } from '../../../src/ride/quote'
+import type { CarType } from '../../../contract/fare'
 import { priceTrip } from './fare'
 import type { NewTrip } from './queries'
-import type { Driver } from '../../../contract/trip'
+import type { Driver } from '../../store/trip-row'
 
 export const DRIVER: Driver = {
   driver_id: 17,

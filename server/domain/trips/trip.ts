@@ -1,5 +1,5 @@
-import { CURRENT_STATUSES, type CurrentStatus, type Driver, type PaymentMethod, type TripRecord, type TripStatus } from '../../../contract/trip'
-import type { Trip } from '../../store/trip-row'
+import { CURRENT_STATUSES, type CurrentStatus, type PaymentMethod, type TripRecord, type TripStatus } from '../../../contract/trip'
+import type { Driver, Trip } from '../../store/trip-row'
 
 export const isCurrent = (status: TripStatus): status is CurrentStatus => (CURRENT_STATUSES as readonly string[]).includes(status)
 

@@ -1,5 +1,5 @@
 export { formatPrice } from './formatPrice'
 export { equalsByValue, msgOf, resultIs, resultIsText, type ServerReply } from './reply'
 export { createRequestLayer, type RequestLayer, type TokenMode } from './request'
-export { readId, readList, readNumber, readPoint, readRecord, readText, readTextRows, sameId, type JsonRecord } from './read'
+export { readId, readList, readNumber, readPoint, readRecord, readText, readTextRows, sameId, type JsonRecord } from '../../../contract/read'
 export * as api from './operations'

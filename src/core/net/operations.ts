@@ -1,5 +1,7 @@
+import type { TRIP_REQUEST_KEYS } from '../../../contract/operations'
+import { customerSchemas } from '../store/schemas'
 import type { AuthRecord, CustomerSettings } from '../store/types'
-import { readList, readNumber, readRecord, readText, type JsonRecord } from './read'
+import { readList, readNumber, readRecord, readText, type JsonRecord } from '../../../contract/read'
 import type { ServerReply } from './reply'
 import type { RequestLayer } from './request'
 
@@ -19,8 +21,8 @@ function withData<Data>(reply: ServerReply | undefined, read: (data: unknown) =>
 }
 
 /** The settings of a `customer_setting` reply, or none when its `data` is not a record. */
-export function readSettings(reply: ServerReply | undefined): Partial<CustomerSettings> | undefined {
-  return readRecord(reply?.data) as Partial<CustomerSettings> | undefined
+export async function readSettings(reply: ServerReply | undefined): Promise<CustomerSettings | undefined> {
+  return (await customerSchemas()).customerSettingsAsRead.safeParse(reply?.data).data
 }
 
 export const checkToken = (server: RequestLayer) => server.helperPost('check-token')
@@ -49,14 +51,16 @@ export const signupCustomer = (server: RequestLayer, body: SignUp, permit = '') 
 export const getCustomer = (server: RequestLayer, token: string) => server.helperPost('getCustomer', { token }, 'yes')
 
 /** The passenger record of a `getCustomer` reply: the whole reply, as the store keeps it. */
-export const readCustomer = (reply: ServerReply) => reply as Omit<AuthRecord, 'loggedIn'>
+export async function readCustomer(reply: ServerReply): Promise<Omit<AuthRecord, 'loggedIn'>> {
+  return (await customerSchemas()).customerRecordAsRead.parse(reply)
+}
 
 export const logout = (server: RequestLayer) => server.helperPost('logout')
 
 export const currentServiceInfo = (server: RequestLayer, uid: unknown) =>
   server.helperGet('customer-current-service-info', uidQuery(uid))
 
-/** The body of `customer-request-service`, in the order the backend documents it. */
+/** The body of `customer-request-service`, in the order the backend documents it; the contract names every key. */
 export interface TripRequest {
   token: unknown
   car_type: string
@@ -92,7 +96,10 @@ export interface TripRequest {
   contact_phone?: string
 }
 
-export const requestService = (server: RequestLayer, body: TripRequest) =>
+/** A body with a key the contract does not name is no trip request: the call does not compile. */
+type ContractKeysOnly<Body> = [Exclude<keyof Body, (typeof TRIP_REQUEST_KEYS)[number] | 'token'>] extends [never] ? Body : never
+
+export const requestService = (server: RequestLayer, body: ContractKeysOnly<TripRequest>) =>
   server.helperPost('customer-request-service', { ...body })
 
 /** The cars around a point; each row carries `latitude` and `longitude`, as numbers or text. */

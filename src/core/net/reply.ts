@@ -1,4 +1,4 @@
-import { readText } from './read'
+import { readText } from '../../../contract/read'
 
 /** The JSON object of every backend reply; operations add fields of their own. */
 export interface ServerReply {

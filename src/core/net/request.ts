@@ -1,3 +1,4 @@
+import type { OperationName } from '../../../contract/operations'
 import type { HttpClient } from '../../platform/http'
 import { settle, type Log } from '../../platform/log'
 import type { SessionStore } from '../store/store'
@@ -7,8 +8,8 @@ export type TokenMode = 'no' | 'yes'
 
 /** The two doors to the backend. Both give the parsed reply, or nothing when the call failed. */
 export interface RequestLayer {
-  helperGet(endpoint: string, query?: string): Promise<ServerReply | undefined>
-  helperPost(endpoint: string, body?: Record<string, unknown>, tokenMode?: TokenMode): Promise<ServerReply | undefined>
+  helperGet(endpoint: OperationName, query?: string): Promise<ServerReply | undefined>
+  helperPost(endpoint: OperationName, body?: Record<string, unknown>, tokenMode?: TokenMode): Promise<ServerReply | undefined>
 }
 
 /**

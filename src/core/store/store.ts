@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { consoleLog, settle, type Log } from '../../platform/log'
 import { plainSecureStorage, type KeyValueStorage, type SecureStorage } from '../../platform/storage'
+import { customerSchemas } from './schemas'
 import type { AuthRecord, CurrentServiceInfo, CustomerSettings } from './types'
 
 export const TOKEN_KEY = '_token'
@@ -128,9 +129,10 @@ export class SessionStore {
   checkToken(): Promise<void> {
     this.restoring = this.tokenWrites.then(async () => {
       const token = parseToken(await this.secure.get(TOKEN_KEY))
-      const record = readJson(this.storage, AUTH_KEY)
-      if (token === '' || record === null || typeof record !== 'object' || Array.isArray(record)) return
-      const kept = withoutToken(record as AuthRecord)
+      if (token === '') return
+      const record = (await customerSchemas()).customerRecordAsRead.safeParse(readJson(this.storage, AUTH_KEY)).data
+      if (!record) return
+      const kept = withoutToken(record)
       // An earlier version stored the record with the token in it, in the clear.
       if ('token' in record) this.storage.setItem(AUTH_KEY, JSON.stringify(kept))
       this.state._token = token

@@ -9,7 +9,7 @@ import {
   stopPriceOf,
   type FareParameters,
   type QuoteOptions,
-} from './quote'
+} from './fare'
 
 const params: FareParameters = {
   minServiceFare: 45000,

@@ -1,5 +1,10 @@
-import { readNumber } from '../core/net'
-import type { RouteLeg } from '../platform/map-service'
+import { readNumber } from './read'
+
+/** One leg of a route: metres and seconds. */
+export interface RouteLeg {
+  distance: number
+  duration: number
+}
 
 export type CarType = 'sedan' | 'lady' | 'airline' | 'bike'
 

@@ -1,11 +1,15 @@
-import type { LatLng } from '../../platform/map-view'
-
 /**
  * The one set of rules for reading what the backend sends. Numbers and ids arrive as JSON numbers or as
  * their decimal text, so both are read alike; a missing value never turns into 0.
  */
 
 export type JsonRecord = Record<string, unknown>
+
+/** A position on the globe. */
+export interface LatLng<T = number> {
+  lat: T
+  lng: T
+}
 
 export function readRecord(value: unknown): JsonRecord | undefined {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : undefined
