@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Icons from 'unplugin-icons/vite'
+import { vazirmatn } from './scripts/fonts.ts'
 import { precompress } from './scripts/precompress.ts'
+import { shellManifestPlugin } from './scripts/shell-manifest.ts'
 
 const RELAY_ENTRY = 'src/socket-worker/main.ts'
 /** The relay is a service worker, so it must sit at the root under a name that never changes. */
@@ -16,7 +18,7 @@ export default defineConfig(({ mode }) => {
   // A build without the relay's source registers no relay, rather than logging a failed registration at every start.
   const relay = existsSync(RELAY_ENTRY)
   return {
-    plugins: [vue(), Icons({ compiler: 'vue3' }), precompress()],
+    plugins: [vue(), Icons({ compiler: 'vue3' }), vazirmatn(), ...(relay ? [shellManifestPlugin(RELAY_SCRIPT)] : []), precompress()],
     resolve: {
       alias: [
         { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
