@@ -87,6 +87,8 @@ for (const build of buildsToMeasure()) {
  * asked for again, not even as a question answered 304.
  */
 async function repeatVisit(page: Page, origin: string): Promise<string[]> {
+  // The relay's worker keeps the app shell once it is installed; a passenger comes back long after that.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000, polling: 200 })
   await page.waitForLoadState('networkidle')
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')

@@ -1,4 +1,4 @@
-import Feature, { type FeatureLike } from 'ol/Feature'
+import Feature from 'ol/Feature'
 import type OlMap from 'ol/Map'
 import LineString from 'ol/geom/LineString'
 import Point from 'ol/geom/Point'
@@ -22,10 +22,11 @@ const PLACES_Z = -10
 const casing = new Style({ stroke: new Stroke({ color: '#d3cfc6', width: 9, lineCap: 'round', lineJoin: 'round' }), zIndex: 0 })
 const street = new Style({ stroke: new Stroke({ color: '#ffffff', width: 6, lineCap: 'round', lineJoin: 'round' }), zIndex: 1 })
 
-function streetStyle(feature: FeatureLike): Style[] {
-  const name = new Style({
+// Each feature gets its style once, when it is made: a style function would make them anew at every frame.
+function streetStyle(name: string): Style[] {
+  const label = new Style({
     text: new Text({
-      text: String(feature.get('name') ?? ''),
+      text: name,
       font: `500 11px ${FONT}`,
       placement: 'line',
       fill: new Fill({ color: '#8a8579' }),
@@ -33,14 +34,16 @@ function streetStyle(feature: FeatureLike): Style[] {
     }),
     zIndex: 2,
   })
-  return [casing, street, name]
+  return [casing, street, label]
 }
 
-function placeStyle(feature: FeatureLike): Style {
+const dot = new CircleStyle({ radius: 3, fill: new Fill({ color: '#9aa3b5' }) })
+
+function placeStyle(title: string): Style {
   return new Style({
-    image: new CircleStyle({ radius: 3, fill: new Fill({ color: '#9aa3b5' }) }),
+    image: dot,
     text: new Text({
-      text: String(feature.get('title') ?? ''),
+      text: title,
       font: `600 12px ${FONT}`,
       offsetY: -12,
       fill: new Fill({ color: '#4b5467' }),
@@ -59,10 +62,16 @@ export async function addOfflineBasemap(map: OlMap, settings: MapViewSettings, d
   const basemap = await loadBasemap(settings)
   // Without the basemap the plain land colour still shows, under the screen's own layers.
   if (!basemap || disposed()) return
-  const streets = basemap.streets.map(
-    (s) => new Feature({ geometry: new LineString(s.points.map(([lat, lng]) => fromLonLat([lng, lat]))), name: s.name }),
-  )
-  const places = basemap.places.map((p) => new Feature({ geometry: new Point(fromLonLat([p.lng, p.lat])), title: p.title }))
-  map.addLayer(new VectorLayer({ source: new VectorSource({ features: streets }), style: streetStyle, zIndex: STREETS_Z, declutter: 'streets' }))
-  map.addLayer(new VectorLayer({ source: new VectorSource({ features: places }), style: placeStyle, zIndex: PLACES_Z, declutter: 'places' }))
+  const streets = basemap.streets.map((s) => {
+    const feature = new Feature({ geometry: new LineString(s.points.map(([lat, lng]) => fromLonLat([lng, lat]))), name: s.name })
+    feature.setStyle(streetStyle(s.name))
+    return feature
+  })
+  const places = basemap.places.map((p) => {
+    const feature = new Feature({ geometry: new Point(fromLonLat([p.lng, p.lat])), title: p.title })
+    feature.setStyle(placeStyle(p.title))
+    return feature
+  })
+  map.addLayer(new VectorLayer({ source: new VectorSource({ features: streets }), zIndex: STREETS_Z }))
+  map.addLayer(new VectorLayer({ source: new VectorSource({ features: places }), zIndex: PLACES_Z, declutter: 'places' }))
 }
