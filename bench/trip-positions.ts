@@ -75,6 +75,12 @@ for (const build of buildsToMeasure()) {
 
     const context = await signedInContext(browser, backend)
     const page: Page = await context.newPage()
+    // Where the screen asked the drive to the origin from, for the check at the end.
+    const askedFrom: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/direction/no-traffic')) askedFrom.push(url.searchParams.get('origin') ?? '')
+    })
     await page.goto(`${backend.url}/waiting-driver`)
     await page.getByTestId('driver-name').filter({ hasText: /\S/ }).waitFor({ timeout: 30_000 })
     await page.waitForFunction(() => performance.getEntriesByName('map-ready').length > 0, null, { timeout: 30_000, polling: 100 })
@@ -111,11 +117,11 @@ for (const build of buildsToMeasure()) {
 
     // A run whose positions never reached the screen would measure nothing: it must have asked for the drive
     // from one of the last positions to the origin, which it does only for a position it handled.
-    const last = new Set(Array.from({ length: 600 }, (_, i) => positionAt(second - 1 - i)).map(({ lat, lng }) => `${lat},${lng}`))
-    const asked = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).searchParams.get('origin')).filter((origin) => origin !== null),
-    )
-    const reached = asked.some((origin) => last.has(origin!))
+    const last = Array.from({ length: 600 }, (_, i) => positionAt(second - 1 - i))
+    const reached = askedFrom.some((origin) => {
+      const [lat, lng] = origin.split(',').map(Number)
+      return last.some((p) => Math.abs(p.lat - lat!) < 1e-6 && Math.abs(p.lng - lng!) < 1e-6)
+    })
     await context.close()
 
     const perPosition = median(perRound)

@@ -67,7 +67,8 @@ export async function addOfflineBasemap(map: OlMap, settings: MapViewSettings, d
     feature.setStyle(streetStyle(s.name))
     return feature
   })
-  const places = basemap.places.map((p) => {
+  // A street's name is written along its line already; its gazetteer point would only say it twice.
+  const places = basemap.places.filter((p) => p.type !== 'street').map((p) => {
     const feature = new Feature({ geometry: new Point(fromLonLat([p.lng, p.lat])), title: p.title })
     feature.setStyle(placeStyle(p.title))
     return feature
