@@ -43,11 +43,6 @@ const taskSeconds = async (cdp: CDPSession) => (await metrics(cdp)).TaskDuration
 
 let failed = false
 for (const build of buildsToMeasure()) {
-  if (build.name === 'neshan') {
-    // Its map draws Neshan's tiles, which cannot be fetched here: the figure would be of a map without a basemap.
-    console.log('neshan build: not measured here (its map needs Neshan\'s tile servers)')
-    continue
-  }
   const backend = await backendFor(build)
   const browser = await launchChromium()
   try {
@@ -129,7 +124,9 @@ for (const build of buildsToMeasure()) {
     const overHeap = heapGrowth > BUDGET_HEAP_BYTES
     failed ||= overTime || overHeap || !reached
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2)
-    console.log(`${build.name} build: driver positions on the current-trip screen in Chromium at ${CPU_SLOWDOWN}x CPU (${machineLoad()})`)
+    // Neshan's tiles cannot be fetched here, so on that build the figure leaves out drawing them.
+    const without = build.name === 'neshan' ? ', no tiles' : ''
+    console.log(`${build.name} build: driver positions on the current-trip screen in Chromium at ${CPU_SLOWDOWN}x CPU${without} (${machineLoad()})`)
     console.log(
       `  main thread per position  ${perPosition.toFixed(1)} ms, redraw included (rounds of ${PACED} at one a second: ${perRound.map((r) => r.toFixed(1)).join(', ')}; budget ${BUDGET_MS_PER_POSITION} ms)${overTime ? '  OVER BUDGET' : '  ok'}`,
     )
