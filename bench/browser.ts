@@ -4,7 +4,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
-import { realTime } from '../server/clock'
+import { realTime } from '../server/context/clock'
 import { startBackend, type TestBackend } from '../server/testing'
 
 /** Each build a passenger may get: the offline map, and the production map through Neshan's OpenLayers. */

@@ -2,7 +2,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import type { TestBackend } from '../server/testing'
-import type { realTime } from '../server/clock'
+import type { realTime } from '../server/context/clock'
 import { backendFor, buildsToMeasure, chromiumPath, CHROMIUM_FLAGS, machineLoad, median } from './browser'
 
 /** Lighthouse's mobile preset (a mid-range phone on a slow 4G line), over the local backend serving each build. */

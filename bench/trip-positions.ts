@@ -2,7 +2,7 @@
 // position sent by the backend over the event channel as a trip would: the main thread's time per position,
 // its redraw included, and what the page's heap keeps of them.
 import type { CDPSession, Page } from '@playwright/test'
-import { requestBody } from '../server/trips/testing'
+import { requestBody } from '../server/domain/trips/testing'
 import { backendFor, buildsToMeasure, CPU_SLOWDOWN, launchChromium, machineLoad, median, signedInContext, throttle } from './browser'
 
 const POSITIONS = 3600

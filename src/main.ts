@@ -19,8 +19,8 @@ const uiHost = createUiHost()
 const web = browserPlatform(router, uiHost.ui, settings)
 
 function start(platform: Platform) {
-  const store = new SessionStore(platform.storage, settings.backendUrl, platform.secureStorage)
-  const server = createRequestLayer(platform.http, store)
+  const store = new SessionStore(platform.storage, settings.backendUrl, platform.secureStorage, platform.log)
+  const server = createRequestLayer(platform.http, store, platform.log)
   installGuard(router, store)
   // After the guard, which may send the passenger elsewhere: a map screen's map files start loading with the
   // screen's own code, not once the screen is shown and has its settings.

@@ -17,7 +17,7 @@ function openLogin() {
   const focused: number[] = []
   const outsideTaps = new Listeners<void>()
   const layouts: (() => void)[] = []
-  const screen = new LoginScreen(platform, store, createRequestLayer(platform.http, store), {
+  const screen = new LoginScreen(platform, store, createRequestLayer(platform.http, store, platform.log), {
     focusCodeBox: (index) => focused.push(index),
     afterLayout: (run) => layouts.push(run),
     onOutsideTap: (callback) => outsideTaps.add(callback),
@@ -477,7 +477,7 @@ describe('registering a new number', () => {
   })
 
   it.each([
-    ['a refusal', (h: ReturnType<typeof openLogin>) => h.reply('signup-customer', { result: '0', msg: 'این شماره قبلا ثبت نام شده است' }), ['این شماره قبلا ثبت نام شده است']],
+    ['a refusal', (h: ReturnType<typeof openLogin>) => h.reply('signup-customer', { result: '0', msg: 'این شماره قبلا ثبت‌نام شده است' }), ['این شماره قبلا ثبت‌نام شده است']],
     ['no reply', (h: ReturnType<typeof openLogin>) => h.failNext('signup-customer'), []],
   ])('stays on the form after %s', async (_, answer, toasts) => {
     const h = openLogin()

@@ -18,7 +18,7 @@ function openProfile() {
   store.checkToken()
   store.optionSet({ server_ip: 'http://relay.test' })
   platform.navigation.navigate('/profile')
-  const screen = new ProfileScreen(platform, store, createRequestLayer(platform.http, store))
+  const screen = new ProfileScreen(platform, store, createRequestLayer(platform.http, store, platform.log))
   screen.open()
   return { screen, store, platform, ...platform }
 }
@@ -36,7 +36,7 @@ describe('the profile', () => {
   it('asks before signing out and does nothing when the passenger cancels', async () => {
     const done = h.screen.logOutUser()
     expect(h.ui.dialogs).toMatchObject([
-      { title: 'خروج از حساب کاربری', text: 'آیا میخواهید از حساب کاربری خود خارج شوید؟', confirmText: 'خروج', cancelText: 'انصراف' },
+      { title: 'خروج از حساب کاربری', text: 'آیا می‌خواهید از حساب کاربری خود خارج شوید؟', confirmText: 'خروج', cancelText: 'انصراف' },
     ])
     h.ui.dialogs[0].answer(false)
     await done

@@ -11,7 +11,7 @@ const signedIn = { _token: '"tok"', auth: JSON.stringify({ result: '1', uid: 7 }
 
 function appOver(platform: ReturnType<typeof fakePlatform>, store: SessionStore, relayScript = '/socket-worker.js') {
   const settings = { ...readBuildSettings({}, 'http://app.test'), relayScript }
-  return new App(createAppContext({ platform, store, server: createRequestLayer(platform.http, store), settings }))
+  return new App(createAppContext({ platform, store, server: createRequestLayer(platform.http, store, platform.log), settings }))
 }
 
 /** Starts the app as main.ts does and lets the restore of the stored session settle. */
@@ -285,7 +285,7 @@ describe('background relay registration', () => {
     platform.workerHost.messages.emit({ hello: 1 })
     expect(platform.workerHost.registered).toEqual(['/socket-worker.js'])
     expect(platform.log.lines).toEqual([
-      ['سرویسورکر با دامنه ثبت شد:', 'http://app.test/'],
+      ['سرویس‌ورکر با دامنه ثبت شد:', 'http://app.test/'],
       ['پیام از Service Worker:', { hello: 1 }],
     ])
   })
@@ -297,7 +297,7 @@ describe('background relay registration', () => {
     const none = await openApp({}, '/', { workerHost: new FakeWorkerHost(false) })
     const noRelay = await openApp({}, '/', {}, '')
     await vi.advanceTimersByTimeAsync(0)
-    expect(first.platform.log.lines).toEqual([['ثبت سرویسورکر ناموفق بود:', failing.failWith]])
+    expect(first.platform.log.lines).toEqual([['ثبت سرویس‌ورکر ناموفق بود:', failing.failWith]])
     for (const { platform } of [none, noRelay]) {
       expect(platform.log.lines).toEqual([])
       expect(platform.workerHost.registered).toEqual([])

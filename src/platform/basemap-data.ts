@@ -1,3 +1,4 @@
+import { settle } from './log'
 import type { MapViewSettings } from './map-view'
 
 export interface BasemapPlace {
@@ -44,17 +45,13 @@ const loaded = new WeakMap<MapViewSettings, Promise<Basemap | undefined>>()
 export function loadBasemap(settings: MapViewSettings): Promise<Basemap | undefined> {
   const known = loaded.get(settings)
   if (known) return known
-  const loading = (async () => {
-    try {
-      // No key and no headers of its own: the basemap needs none, so it can be asked for before the settings
-      // come, as a plain request that the browser keeps in its cache.
-      const response = await settings.http.send({ method: 'GET', url: `${settings.mapApiUrl}/offline/basemap`, headers: {} })
-      if (response.status < 200 || response.status > 299) return undefined
-      return readBasemap(await response.json())
-    } catch {
-      return undefined
-    }
-  })()
+  const loading = settle(settings.log, 'loading the basemap', async () => {
+    // No key and no headers of its own: the basemap needs none, so it can be asked for before the settings
+    // come, as a plain request that the browser keeps in its cache.
+    const response = await settings.http.send({ method: 'GET', url: `${settings.mapApiUrl}/offline/basemap`, headers: {} })
+    if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`)
+    return readBasemap(await response.json())
+  })
   loaded.set(settings, loading)
   void loading.then((basemap) => basemap || loaded.delete(settings))
   return loading

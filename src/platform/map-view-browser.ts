@@ -1,4 +1,5 @@
 import { loadBasemap } from './basemap-data'
+import { settle } from './log'
 import type { MapViews, MapViewSettings } from './map-view'
 
 /** The browser's map views. OpenLayers is loaded on demand, so only screens with a map pay for it. */
@@ -6,8 +7,7 @@ export function browserMapViews(settings: MapViewSettings): MapViews {
   const library = () => import('./map-view-ol')
   return {
     prepare() {
-      // A failed load shows again, where it is handled, when the view is made.
-      library().catch(() => undefined)
+      void settle(settings.log, 'loading the map library ahead', library)
       if (settings.style === 'offline') void loadBasemap(settings)
     },
     async create(options) {

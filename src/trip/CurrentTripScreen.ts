@@ -3,10 +3,11 @@ import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { api, formatPrice, msgOf, readList, readText, resultIs } from '../core/net'
 import { isMediaAddress, telAddress } from '../core/safety'
+import { DEFAULT_CITY_CENTRE, ROUTE_ZOOMS, zoomForDistanceMetres } from '../map/geo'
 import { MapSession } from '../map/MapSession'
 import type { MapService } from '../platform/map-service'
 import type { LatLng, LineLayer, MapMarker, MapTarget, MapView, MarkerStyle } from '../platform/map-view'
-import { getZoomLevelFromDistance, heading, markedPoint, routeMetrics, splitPlaque, tripPoint } from './CurrentTripRecord'
+import { carName, heading, markedPoint, routeMetrics, splitPlaque, tripPoint } from './CurrentTripRecord'
 import type { TripRecord } from './events'
 
 /** What the waiting screen hands in; the screen only reads it. */
@@ -18,7 +19,6 @@ export interface CurrentTripInputs {
 }
 
 export const DEFAULT_AVATAR = '/img/driver.svg'
-const START_CENTRE: LatLng = { lat: 36.311559, lng: 59.5870851 }
 const START_ZOOM = 14
 const FOLLOW_ZOOM = 17
 const ROUTE_ANIMATION_MS = 100
@@ -81,7 +81,7 @@ export class CurrentTripScreen {
     private readonly context: AppContext,
     private readonly inputs: Readonly<CurrentTripInputs>,
   ) {
-    this.session = new MapSession(context, { viewReady: (view) => this.getmounted(view) }, { center: START_CENTRE, zoom: START_ZOOM })
+    this.session = new MapSession(context, { viewReady: (view) => this.getmounted(view) }, { center: DEFAULT_CITY_CENTRE, zoom: START_ZOOM })
     this.mapService = context.platform.createMapService(() => this.session.state.service_api)
   }
 
@@ -133,7 +133,7 @@ export class CurrentTripScreen {
 
   get carSign(): string {
     const { car_name, car_color } = this.state.service_data
-    return `${readText(car_name)} ${readText(car_color)}`
+    return `${carName(car_name)} ${readText(car_color)}`
   }
 
   get showPlate(): boolean {
@@ -156,7 +156,7 @@ export class CurrentTripScreen {
       const reply = await api.secureCall(server, store.auth.uid, store.auth.mobile, mobile)
       if (this.life.ended || !reply) return
       if (reply.Response === 'Success') {
-        platform.ui.toast('success', 'تماس امن برقرار شد منتظر بمانید')
+        platform.ui.toast('success', 'تماس امن برقرار شد؛ منتظر بمانید')
         return
       }
     }
@@ -242,7 +242,7 @@ export class CurrentTripScreen {
     const direction = second ? await this.mapService.direction(origin, second, destination) : await this.mapService.direction(origin, destination)
     if (!direction || view !== this.map) return
     if (direction.points) line.setPoints(direction.points)
-    const zoom = getZoomLevelFromDistance(routeMetrics(direction.legs).Distance)
+    const zoom = zoomForDistanceMetres(routeMetrics(direction.legs).Distance * 1000, ROUTE_ZOOMS)
     view.animate({ center: view.fromLonLat({ lat: origin.lat, lng: destination.lng }), zoom, durationMs: ROUTE_ANIMATION_MS })
   }
 

@@ -2,7 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { realTime } from '../../server/clock'
+import { realTime } from '../../server/context/clock'
 import { startBackend, type TestBackend } from '../../server/testing'
 import { storeSession } from './fixtures'
 
