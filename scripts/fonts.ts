@@ -22,7 +22,7 @@ interface Face {
  * Arabic-Indic and Persian digits and the Arabic marks; then Latin letters, digits and punctuation, which
  * Persian text uses too. The browser fetches the second file only for a page that shows one of them.
  */
-const FACES: readonly Face[] = [
+export const FACES: readonly Face[] = [
   {
     name: 'vazirmatn-fa',
     source: 'vazirmatn-arabic-wght-normal.woff2',
@@ -41,6 +41,9 @@ const FACES: readonly Face[] = [
     ],
   },
 ]
+
+/** Whether one of the faces draws this character; what none of them does is drawn in a fallback font. */
+export const drawn = (codePoint: number) => FACES.some((face) => face.ranges.some(([from, to]) => codePoint >= from && codePoint <= to))
 
 const hex = (code: number) => code.toString(16).toUpperCase()
 const unicodeRange = (face: Face) => face.ranges.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(',')
