@@ -70,7 +70,7 @@ for (const build of buildsToMeasure()) {
 
     const context = await signedInContext(browser, backend)
     const page: Page = await context.newPage()
-    // Where the screen asked the drive to the origin from, for the check at the end.
+    // Where the screen asked the routing service from, for the check at the end.
     const askedFrom: string[] = []
     page.on('request', (request) => {
       const url = new URL(request.url())
@@ -106,13 +106,14 @@ for (const build of buildsToMeasure()) {
     }
 
     const heapBefore = await heapAfterCollection(cdp)
+    const hourStart = second
     await drive(POSITIONS, HOUR_INTERVAL_MS)
     await wait(3000)
     const heapGrowth = (await heapAfterCollection(cdp)) - heapBefore
 
-    // A run whose positions never reached the screen would measure nothing: it must have asked for the drive
-    // from one of the last positions to the origin, which it does only for a position it handled.
-    const last = Array.from({ length: 600 }, (_, i) => positionAt(second - 1 - i))
+    // A run whose positions never reached the screen would measure nothing: it must have asked the routing
+    // service from one of the hour's positions, which it does only for a position it handled.
+    const last = Array.from({ length: second - hourStart }, (_, i) => positionAt(hourStart + i))
     const reached = askedFrom.some((origin) => {
       const [lat, lng] = origin.split(',').map(Number)
       return last.some((p) => Math.abs(p.lat - lat!) < 1e-6 && Math.abs(p.lng - lng!) < 1e-6)
@@ -131,7 +132,7 @@ for (const build of buildsToMeasure()) {
       `  main thread per position  ${perPosition.toFixed(1)} ms, redraw included (rounds of ${PACED} at one a second: ${perRound.map((r) => r.toFixed(1)).join(', ')}; budget ${BUDGET_MS_PER_POSITION} ms)${overTime ? '  OVER BUDGET' : '  ok'}`,
     )
     console.log(`  heap growth over ${POSITIONS} positions  ${mb(heapGrowth)} MB (budget ${mb(BUDGET_HEAP_BYTES)} MB)${overHeap ? '  OVER BUDGET' : '  ok'}`)
-    if (!reached) console.log('  the screen never asked for the drive from the last positions: they did not reach it')
+    if (!reached) console.log("  the screen never asked the routing service from the hour's positions: they did not reach it")
   } finally {
     await browser.close()
     await backend.stop()

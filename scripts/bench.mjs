@@ -9,7 +9,7 @@ run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-neshan', '-
 // Each benchmark prints its figures and fails when its budget is broken; all of them run, so that one broken
 // budget does not hide the figures of the rest.
 const broken = []
-for (const bench of ['bundle-sizes', 'home-load', 'interactions', 'trip-positions', 'sockets', 'load', 'lighthouse']) {
+for (const bench of ['bundle-sizes', 'home-load', 'interactions', 'trip-positions', 'route-requests', 'sockets', 'load', 'lighthouse']) {
   console.log(`\n== ${bench}`)
   const result = spawnSync('node', ['--import', 'tsx', `bench/${bench}.ts`], { cwd: root, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } })
   if (result.status !== 0) broken.push(bench)
