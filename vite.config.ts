@@ -3,8 +3,10 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Icons from 'unplugin-icons/vite'
+import { vazirmatn } from './scripts/fonts.ts'
 import { precompress } from './scripts/precompress.ts'
 import { appContentPolicy, originsOf } from './server/http/security.ts'
+import { shellManifestPlugin } from './scripts/shell-manifest.ts'
 
 const RELAY_ENTRY = 'src/socket-worker/main.ts'
 /** The relay is a service worker, so it must sit at the root under a name that never changes. */
@@ -38,7 +40,14 @@ export default defineConfig(({ mode }) => {
   const relay = existsSync(RELAY_ENTRY)
   const phone = process.env.VARZENO_PHONE_BUILD === '1'
   return {
-    plugins: [vue(), Icons({ compiler: 'vue3' }), precompress(), ...(phone ? [phonePolicy(env, neshan)] : [])],
+    plugins: [
+      vue(),
+      Icons({ compiler: 'vue3' }),
+      vazirmatn(),
+      ...(relay ? [shellManifestPlugin(RELAY_SCRIPT)] : []),
+      ...(phone ? [phonePolicy(env, neshan)] : []),
+      precompress(),
+    ],
     resolve: {
       alias: [
         { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

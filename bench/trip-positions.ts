@@ -1,141 +1,141 @@
-// An hour of driver positions, one a second, through the current-trip screen over the real OpenLayers map
-// view in happy-dom: the screen's own handling and the map's data structures, without a real canvas.
-import { spawnSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
-import { register } from 'node:module'
-import { performance } from 'node:perf_hooks'
-import { fileURLToPath } from 'node:url'
-import { Window } from 'happy-dom'
+// An hour of driver positions through the current-trip screen in Chromium, with the real map view, each
+// position sent by the backend over the event channel as a trip would: the main thread's time per position,
+// its redraw included, and what the page's heap keeps of them.
+import type { CDPSession, Page } from '@playwright/test'
+import { requestBody } from '../server/domain/trips/testing'
+import { backendFor, buildsToMeasure, CPU_SLOWDOWN, launchChromium, machineLoad, median, signedInContext, throttle } from './browser'
 
 const POSITIONS = 3600
-const WARM_UP = 300
-const BUDGET_HEAP_BYTES = 5 * 1024 * 1024
-const BUDGET_MEDIAN_MS = 2
+const WARM_UP = 60
+/** Positions at the real pace of one a second, whose main-thread time is measured. */
+const PACED = 20
+const PACED_ROUNDS = 3
+/** The hour itself is sent faster than a real trip, so that the benchmark takes minutes; the heap does not care. */
+const HOUR_INTERVAL_MS = 25
+const BUDGET_MS_PER_POSITION = 16
+const BUDGET_HEAP_BYTES = 2 * 1024 * 1024
 
-// The heap is measured after full collections, which only an exposed gc can force.
-if (typeof globalThis.gc !== 'function') {
-  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)], { stdio: 'inherit' })
-  process.exit(run.status ?? 1)
-}
-const gc = globalThis.gc as () => void
-
-// OpenLayers names its modules without an extension, as bundlers allow and Node does not.
-register(
-  `data:text/javascript,${encodeURIComponent(
-    "export async function resolve(s, c, next) { return next(/^ol\\/.+/.test(s) && !s.endsWith('.js') ? s + '.js' : s, c) }",
-  )}`,
-)
-
-// The page the map draws in: happy-dom's window, lent to the globals OpenLayers reads.
-const page = new Window({ width: 390, height: 844, url: 'http://app.test/' })
-for (const key of Object.getOwnPropertyNames(page)) {
-  if (!(key in globalThis)) Object.defineProperty(globalThis, key, { value: (page as never)[key], configurable: true, writable: true })
-}
-for (const key of ['window', 'document', 'navigator', 'location', 'requestAnimationFrame', 'cancelAnimationFrame'] as const) {
-  Object.defineProperty(globalThis, key, { value: page[key], configurable: true, writable: true })
-}
-
-const { nextTick } = await import('vue')
-const { httpMapService } = await import('../src/platform/map-service')
-const { browserMapViews } = await import('../src/platform/map-view-browser')
-const { FakeLog, fakePlatform } = await import('../src/platform/testing/platform')
-const { benchTripScreen } = await import('./trip-screen')
-type HttpClient = import('../src/platform/http').HttpClient
-
-const basemap = {
-  places: JSON.parse(readFileSync('server/maps/data/gazetteer.json', 'utf8')),
-  streets: JSON.parse(readFileSync('server/maps/data/streets.json', 'utf8')),
-}
-
-/** The map stand-in answered in memory: the basemap, and a route whose time shrinks as the car comes closer. */
-const http: HttpClient = {
-  async send({ url }) {
-    const query = new URL(url, 'http://app.test').searchParams
-    const [lat] = (query.get('origin') ?? '0,0').split(',').map(Number)
-    const body = url.includes('/offline/basemap')
-      ? basemap
-      : { routes: [{ legs: [{ distance: { value: Math.abs(lat - 36.297) * 111_000 }, duration: { value: Math.abs(lat - 36.297) * 13_000 } }] }] }
-    return { status: 200, json: async () => body }
-  },
-}
-
-const log = new FakeLog()
-const platform = fakePlatform({
-  log,
-  mapViews: browserMapViews({ style: 'offline', mapApiUrl: '/maps', http, log }) as never,
-  createMapService: (serviceKey) => httpMapService(http, log, '/maps', serviceKey),
-})
-const { screen, inputs } = benchTripScreen(platform)
-
-const target = document.createElement('div')
-target.style.cssText = 'width: 390px; height: 520px'
-document.body.appendChild(target)
-screen.open()
-screen.attachMap(target as unknown as HTMLElement)
-
-const macrotask = () => new Promise((resolve) => setImmediate(resolve))
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-// The first view, then the one the first theme check makes anew.
-for (let tries = 0; tries < 100 && !(screen.map && screen.session.state.reloadKey >= 1); tries++) await wait(20)
-await wait(200)
-if (!screen.map) {
-  console.error('trip positions: the map view never became ready')
-  process.exit(1)
-}
+const ORIGIN = { lat: 36.288, lng: 59.6157, title: 'مشهد، احمدآباد، میدان احمدآباد' }
+const DESTINATION = { lat: 36.2975, lng: 59.6057, title: 'مشهد، کوهسنگی، پارک کوهسنگی' }
 
 /** A car circling the origin at about 30 km/h, a little further each second. */
 const positionAt = (second: number) => {
   const angle = second / 120
   const radius = 0.004 + second / 2_000_000
-  return { lat: 36.297 + radius * Math.cos(angle), lng: 59.606 + radius * Math.sin(angle) }
+  return { lat: ORIGIN.lat + radius * Math.cos(angle), lng: ORIGIN.lng + radius * Math.sin(angle) }
 }
 
-async function drive(from: number, count: number, timings?: number[]) {
-  for (let second = from; second < from + count; second++) {
-    const started = performance.now()
-    inputs.DriverLocation = positionAt(second)
-    await nextTick()
-    timings?.push(performance.now() - started)
-    // What follows a position outside its handling: the arrival reply and the map's next frame.
-    await macrotask()
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return Object.fromEntries(metrics.map(({ name, value }) => [name, value]))
+}
+
+/** The page's heap after full collections, so that only what is still held counts. */
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  return (await metrics(cdp)).JSHeapUsedSize!
+}
+
+/** Main-thread seconds (script, style, layout, paint: every task) the page has spent so far. */
+const taskSeconds = async (cdp: CDPSession) => (await metrics(cdp)).TaskDuration!
+
+let failed = false
+for (const build of buildsToMeasure()) {
+  const backend = await backendFor(build)
+  const browser = await launchChromium()
+  try {
+    const passenger = backend.demoPassenger()
+    const requested = await passenger.post(
+      'customer-request-service',
+      requestBody(passenger.uid, {
+        mobile: passenger.mobile,
+        latitude: ORIGIN.lat,
+        longitude: ORIGIN.lng,
+        origin_title: ORIGIN.title,
+        destination_lat: DESTINATION.lat,
+        destination_lng: DESTINATION.lng,
+        destination_title: DESTINATION.title,
+      }),
+    )
+    if (requested.result !== '1') throw new Error(`the trip request was refused: ${JSON.stringify(requested)}`)
+    // The simulator moves nothing by itself here: one step has a driver accept, and the positions are the benchmark's.
+    await fetch(`${backend.url}/dev/sim/step`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ uid: passenger.uid }) })
+    const { driver_id } = backend.db.prepare("SELECT driver_id FROM trips WHERE uid = ? AND status = 'accept'").get(passenger.uid) as { driver_id: number }
+    const send = (second: number) => {
+      const { lat, lng } = positionAt(second)
+      backend.ctx.events.toCustomer(passenger.uid, { action: 'driver_location_update', driver_id, driver_lat: lat, driver_lng: lng })
+    }
+
+    const context = await signedInContext(browser, backend)
+    const page: Page = await context.newPage()
+    // Where the screen asked the routing service from, for the check at the end.
+    const askedFrom: string[] = []
+    page.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.pathname.endsWith('/direction/no-traffic')) askedFrom.push(url.searchParams.get('origin') ?? '')
+    })
+    await page.goto(`${backend.url}/waiting-driver`)
+    await page.getByTestId('driver-name').filter({ hasText: /\S/ }).waitFor({ timeout: 30_000 })
+    await page.waitForFunction(() => performance.getEntriesByName('map-ready').length > 0, null, { timeout: 30_000, polling: 100 })
+    const cdp = await throttle(page, { network: false })
+    await cdp.send('Performance.enable')
+    await wait(1000)
+
+    let second = 0
+    const drive = async (count: number, intervalMs: number) => {
+      for (let i = 0; i < count; i++, second++) {
+        send(second)
+        await wait(intervalMs)
+      }
+    }
+    await drive(WARM_UP, HOUR_INTERVAL_MS)
+    await wait(2000)
+
+    // What the screen costs without positions (its polls, the relay), measured over as long as a paced round.
+    const perRound: number[] = []
+    for (let round = 0; round < PACED_ROUNDS; round++) {
+      const idleStart = await taskSeconds(cdp)
+      await wait(PACED * 1000)
+      const idle = (await taskSeconds(cdp)) - idleStart
+      const busyStart = await taskSeconds(cdp)
+      await drive(PACED, 1000)
+      const busy = (await taskSeconds(cdp)) - busyStart
+      perRound.push(((busy - idle) * 1000) / PACED)
+    }
+
+    const heapBefore = await heapAfterCollection(cdp)
+    const hourStart = second
+    await drive(POSITIONS, HOUR_INTERVAL_MS)
+    await wait(3000)
+    const heapGrowth = (await heapAfterCollection(cdp)) - heapBefore
+
+    // A run whose positions never reached the screen would measure nothing: it must have asked the routing
+    // service from one of the hour's positions, which it does only for a position it handled.
+    const last = Array.from({ length: second - hourStart }, (_, i) => positionAt(hourStart + i))
+    const reached = askedFrom.some((origin) => {
+      const [lat, lng] = origin.split(',').map(Number)
+      return last.some((p) => Math.abs(p.lat - lat!) < 1e-6 && Math.abs(p.lng - lng!) < 1e-6)
+    })
+    await context.close()
+
+    const perPosition = median(perRound)
+    const overTime = perPosition > BUDGET_MS_PER_POSITION
+    const overHeap = heapGrowth > BUDGET_HEAP_BYTES
+    failed ||= overTime || overHeap || !reached
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2)
+    // Neshan's tiles cannot be fetched here, so on that build the figure leaves out drawing them.
+    const without = build.name === 'neshan' ? ', no tiles' : ''
+    console.log(`${build.name} build: driver positions on the current-trip screen in Chromium at ${CPU_SLOWDOWN}x CPU${without} (${machineLoad()})`)
+    console.log(
+      `  main thread per position  ${perPosition.toFixed(1)} ms, redraw included (rounds of ${PACED} at one a second: ${perRound.map((r) => r.toFixed(1)).join(', ')}; budget ${BUDGET_MS_PER_POSITION} ms)${overTime ? '  OVER BUDGET' : '  ok'}`,
+    )
+    console.log(`  heap growth over ${POSITIONS} positions  ${mb(heapGrowth)} MB (budget ${mb(BUDGET_HEAP_BYTES)} MB)${overHeap ? '  OVER BUDGET' : '  ok'}`)
+    if (!reached) console.log("  the screen never asked the routing service from the hour's positions: they did not reach it")
+  } finally {
+    await browser.close()
+    await backend.stop()
   }
 }
-
-await drive(0, WARM_UP)
-await wait(100)
-gc()
-const heapBefore = process.memoryUsage().heapUsed
-const timings: number[] = []
-await drive(WARM_UP, POSITIONS, timings)
-// The view glides to each position over a second; the last glide ends before the view is checked.
-await wait(1200)
-gc()
-const heapGrowth = process.memoryUsage().heapUsed - heapBefore
-
-timings.sort((a, b) => a - b)
-const median = timings[Math.floor(timings.length / 2)]
-const p99 = timings[Math.ceil(timings.length * 0.99) - 1]
-// A run whose positions never reached the map would measure nothing: the view must have followed the car.
-const view = screen.map
-const last = positionAt(WARM_UP + POSITIONS - 1)
-const centre = view && view.toLonLat(view.getCenter())
-const followed = centre !== undefined && Math.abs(centre.lat - last.lat) < 1e-6 && Math.abs(centre.lng - last.lng) < 1e-6 && view?.getZoom() === 17
-screen.close()
-
-const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2)
-console.log(`trip positions: ${POSITIONS} positions on the OpenLayers view in happy-dom`)
-console.log(`  heap growth      ${mb(heapGrowth)} MB (budget ${mb(BUDGET_HEAP_BYTES)} MB)`)
-console.log(`  median handling  ${median.toFixed(3)} ms (budget ${BUDGET_MEDIAN_MS} ms), p99 ${p99.toFixed(3)} ms`)
-console.log(`  arrival time     ${screen.state.distance_far} min`)
-
-if (!followed) {
-  console.error('trip positions: the view did not follow the car to its last position')
-  process.exit(1)
-}
-const over = [heapGrowth > BUDGET_HEAP_BYTES && 'heap growth', median > BUDGET_MEDIAN_MS && 'median handling'].filter(Boolean)
-if (over.length > 0) {
-  console.error(`trip positions: over budget: ${over.join(', ')}`)
-  process.exit(1)
-}
-process.exit(0)
+if (failed) process.exit(1)

@@ -12,6 +12,8 @@ const SMALLEST = 1024
  * screen, and the browser tests' Chromium did not start it when it came compressed.
  */
 const LEFT_AS_IS = new Set(['socket-worker.js'])
+/** The phone build's folder (see scripts/phone.mjs). */
+const PHONE_BUILD = 'dist-phone'
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -22,9 +24,9 @@ function* files(dir: string): Generator<string> {
 }
 
 /**
- * Writes a brotli and a gzip copy beside each text file of the build that the local backend serves (`dist`),
- * which sends them to browsers that accept them: compressed once at build, at the strongest setting, rather
- * than at every request. The phone build, read from the device, has no use for them.
+ * Writes a brotli and a gzip copy beside each text file of a build that a server sends (`dist`, and the
+ * Neshan build the benchmarks measure), for browsers that accept them: compressed once at build, at the
+ * strongest setting, rather than at every request. The phone build, read from the device, has no use for them.
  */
 export function precompress(): Plugin {
   let outDir = ''
@@ -35,7 +37,7 @@ export function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
-      if (basename(outDir) !== 'dist') return
+      if (basename(outDir) === PHONE_BUILD) return
       for (const path of files(outDir)) {
         if (!TEXT.has(extname(path)) || LEFT_AS_IS.has(basename(path))) continue
         const content = readFileSync(path)

@@ -1,4 +1,3 @@
-import '@fontsource-variable/vazirmatn'
 import './app/base.css'
 import { createApp } from 'vue'
 import { createRouter, createWebHistory } from 'vue-router'
@@ -23,6 +22,11 @@ function start(platform: Platform) {
   const store = new SessionStore(platform.storage, settings.backendUrl, platform.secureStorage, platform.log)
   const server = createRequestLayer(platform.http, store, platform.log)
   installGuard(router, store)
+  // After the guard, which may send the passenger elsewhere: a map screen's map files start loading with the
+  // screen's own code, not once the screen is shown and has its settings.
+  router.beforeEach((to) => {
+    if (to.meta.map) platform.mapViews.prepare()
+  })
 
   const context = createAppContext({ platform, store, server, settings })
   const shell = new App(context)

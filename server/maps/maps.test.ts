@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { fetchHttp } from '../../src/platform/http'
 import { httpMapService } from '../../src/platform/map-service'
 import { FakeLog } from '../../src/platform/testing/platform'
@@ -40,6 +41,33 @@ describe('map stand-in: service key', () => {
     expect(body.places).toHaveLength(GAZETTEER.length)
     expect(body.places[0]).toEqual({ title: GAZETTEER[0].title, type: GAZETTEER[0].type, lat: GAZETTEER[0].lat, lng: GAZETTEER[0].lng })
     expect(body.streets).toEqual(STREETS)
+  })
+})
+
+describe('map stand-in: the basemap in the browser cache', () => {
+  const basemap = (headers: Record<string, string>) => backend.app.inject({ method: 'GET', url: '/maps/offline/basemap', headers })
+
+  it.each([
+    { accepts: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
+    { accepts: 'gzip', encoding: 'gzip', decode: gunzipSync },
+    { accepts: '', encoding: undefined, decode: (body: Buffer) => body },
+  ])('sends the copy a browser accepting "$accepts" can read, kept a day under one ETag', async ({ accepts, encoding, decode }) => {
+    const reply = await basemap({ 'accept-encoding': accepts })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['vary']).toBe('accept-encoding')
+    expect(reply.headers['cache-control']).toBe('public, max-age=86400')
+    expect(JSON.parse(decode(reply.rawPayload).toString()).streets).toEqual(STREETS)
+    expect(reply.headers.etag).toBe((await basemap({})).headers.etag)
+  })
+
+  it('answers a browser that holds the same basemap with an empty 304, and one with another with the whole', async () => {
+    const { etag } = (await basemap({})).headers
+    const same = await basemap({ 'if-none-match': String(etag) })
+    expect(same.statusCode).toBe(304)
+    expect(same.rawPayload).toHaveLength(0)
+    expect(same.headers.etag).toBe(etag)
+    expect((await basemap({ 'if-none-match': '"an-older-basemap"' })).statusCode).toBe(200)
   })
 })
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { haversineMetres } from '../../contract/geo'
 
 /** The map platform's keys: one for the map view's tiles, one for its web services. */
@@ -119,6 +121,29 @@ function leg(from: Point, to: Point) {
   }
 }
 
+/** How long a browser keeps the basemap without asking; after that its ETag makes the question cheap. */
+export const BASEMAP_MAX_AGE_S = 86_400
+
+/**
+ * A reply that never changes while the process runs, compressed once: the brotli or gzip copy the browser
+ * accepts, an ETag of its content so that a browser that has it gets a 304, and a day in the browser's
+ * cache, so a repeat visit does not ask at all. New data means a new process and so a new ETag.
+ */
+function fixedJson(body: unknown): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
+  const json = Buffer.from(JSON.stringify(body))
+  const etag = `"${createHash('sha256').update(json).digest('base64url').slice(0, 22)}"`
+  const encoded = { br: brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }), gzip: gzipSync(json, { level: 9 }) }
+  return (request, reply) => {
+    reply.header('cache-control', `public, max-age=${BASEMAP_MAX_AGE_S}`).header('etag', etag).header('vary', 'accept-encoding')
+    if (request.headers['if-none-match']?.split(/\s*,\s*/).includes(etag)) return reply.code(304).send()
+    const accepted = String(request.headers['accept-encoding'] ?? '')
+    const encoding = (['br', 'gzip'] as const).find((name) => new RegExp(`\\b${name}\\b`).test(accepted))
+    reply.type('application/json; charset=utf-8')
+    if (!encoding) return reply.send(json)
+    return reply.header('content-encoding', encoding).send(encoded[encoding])
+  }
+}
+
 const badRequest = (reply: FastifyReply, message: string) => reply.code(400).send({ status: 'INVALID_ARGUMENT', message })
 
 /** The map platform's web operations, answered from the local gazetteer, under /maps. */
@@ -126,10 +151,8 @@ export function registerMapStandIn(app: FastifyInstance, keys: MapKeys): void {
   app.register(
     async (maps) => {
       // The basemap stands for the map view's tiles, which need no service key.
-      maps.get('/offline/basemap', async () => ({
-        places: GAZETTEER.map(({ title, type, lat, lng }) => ({ title, type, lat, lng })),
-        streets: STREETS,
-      }))
+      const basemap = fixedJson({ places: GAZETTEER.map(({ title, type, lat, lng }) => ({ title, type, lat, lng })), streets: STREETS })
+      maps.get('/offline/basemap', (request, reply) => basemap(request, reply))
 
       maps.register(async (web) => {
         web.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {

@@ -107,6 +107,17 @@ describe('a map screen over the shared session', () => {
     expect(t.views.created).toHaveLength(1)
   })
 
+  it('asks for the map files as it opens, before the settings bring the keys', async () => {
+    const t = openTripMap({})
+    t.screen.open()
+    t.screen.attach(t.target)
+    expect(t.views.prepared).toBe(1)
+    expect(t.views.created).toEqual([])
+    t.store.optionSet(KEYS)
+    await t.advance(0)
+    expect(t.views.created).toHaveLength(1)
+  })
+
   it('makes the view anew at the first theme check and at each change, drawing everything again, and lets the old one go', async () => {
     const t = openTripMap()
     await t.show()

@@ -57,6 +57,7 @@ export class MapSession {
   }
 
   open(): void {
+    this.context.platform.mapViews.prepare()
     this.life.own(watch(() => this.context.store.c_set, () => this.settingsChanged(), { immediate: true }))
     this.life.every(THEME_POLL_MS, () => this.loadTheme())
   }

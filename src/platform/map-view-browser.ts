@@ -1,10 +1,17 @@
+import { loadBasemap } from './basemap-data'
+import { settle } from './log'
 import type { MapViews, MapViewSettings } from './map-view'
 
-/** The browser's map views. OpenLayers is loaded on the first `create`, so only screens with a map pay for it. */
+/** The browser's map views. OpenLayers is loaded on demand, so only screens with a map pay for it. */
 export function browserMapViews(settings: MapViewSettings): MapViews {
+  const library = () => import('./map-view-ol')
   return {
+    prepare() {
+      void settle(settings.log, 'loading the map library ahead', library)
+      if (settings.style === 'offline') void loadBasemap(settings)
+    },
     async create(options) {
-      const { createOpenLayersView } = await import('./map-view-ol')
+      const { createOpenLayersView } = await library()
       return createOpenLayersView(settings, options)
     },
   }

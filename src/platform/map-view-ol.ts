@@ -21,6 +21,9 @@ function neshanOptions(options: MapViewOptions): Record<string, unknown> {
   return { mapType: 'neshan', key: options.mapKey, serviceKey: options.serviceKey, poi: true, traffic: true }
 }
 
+/** A user timing mark set once per view, when it has drawn its basemap or tiles. */
+export const MAP_READY_MARK = 'map-ready'
+
 const projected = (position: LatLng) => fromLonLat([position.lng, position.lat])
 
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
@@ -34,9 +37,9 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
   }
   const map = new OlMap(settings.style === 'neshan' ? ({ ...base, ...neshanOptions(options) } as MapOptions) : base)
   let disposed = false
-  if (settings.style === 'offline') {
-    void addOfflineBasemap(map, settings, options.serviceKey, () => disposed)
-  }
+  const drawn = settings.style === 'offline' ? addOfflineBasemap(map, settings, () => disposed) : Promise.resolve()
+  // For the benchmarks and the browser's performance tools: the first frame with everything the map loads.
+  void drawn.then(() => map.once('rendercomplete', () => performance.mark(MAP_READY_MARK)))
 
   const view: MapView = {
     fromLonLat: (position) => projected(position) as [number, number],

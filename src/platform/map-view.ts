@@ -110,6 +110,11 @@ export interface MapViewOptions {
 
 /** Creates map views; `create` resolves once the view is ready to be used. */
 export interface MapViews {
+  /**
+   * Starts fetching what a view needs (the map library, the offline basemap) before one is asked for, so
+   * that a map screen loads it beside its other requests rather than after them. Asking twice changes nothing.
+   */
+  prepare(): void
   create(options: MapViewOptions): Promise<MapView>
 }
 

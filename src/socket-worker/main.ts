@@ -1,5 +1,6 @@
 import { Fetch, io, WebSocket } from 'socket.io-client'
 import { Relay } from './relay'
+import { AppShell, MANIFEST_PLACEHOLDER, readShellManifest } from './shell'
 
 declare const self: ServiceWorkerGlobalScope
 
@@ -17,11 +18,26 @@ const relay = new Relay(
   serverUrl,
 )
 
-self.addEventListener('install', () => console.info('Service Worker installing...'))
+// The build writes its list of files here; without one (a development build) no shell is kept.
+const manifest = readShellManifest(MANIFEST_PLACEHOLDER)
+const shell = manifest && new AppShell({ caches: self.caches, fetch: (request) => fetch(request), origin: self.location.origin }, manifest)
 
-self.addEventListener('activate', () => {
+self.addEventListener('install', (event) => {
+  console.info('Service Worker installing...')
+  // A new build's worker takes over at once: the page is always asked of the network first, so an open window
+  // of the earlier build loses nothing by it.
+  if (shell) event.waitUntil(shell.install().then(() => self.skipWaiting()))
+})
+
+self.addEventListener('activate', (event) => {
   console.info('Service Worker activated')
   relay.open()
+  if (shell) event.waitUntil(shell.activate().then(() => self.clients.claim()))
+})
+
+self.addEventListener('fetch', (event) => {
+  const answer = shell?.respond(event.request)
+  if (answer) event.respondWith(answer)
 })
 
 // The browser stops an idle worker and starts it again later; started again, it is active already and

@@ -197,6 +197,12 @@ export class FakeMapView implements MapView {
 /** Records every map view asked for; each becomes ready only when a test says so. */
 export class FakeMapViews implements MapViews {
   readonly created: { view: FakeMapView; ready(): void }[] = []
+  /** How often a screen asked for the map's files ahead of its first view. */
+  prepared = 0
+
+  prepare(): void {
+    this.prepared += 1
+  }
 
   create(options: MapViewOptions): Promise<MapView> {
     return new Promise((resolve) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loadBasemap, readBasemap } from './map-basemap'
+import { loadBasemap, readBasemap } from './basemap-data'
 import { FakeHttp } from './testing/http'
 import { FakeLog } from './testing/platform'
 
@@ -27,14 +27,15 @@ describe('loading the offline basemap', () => {
   it('asks once for every view of the same settings, also while the first answer is on its way', async () => {
     const http = new FakeHttp()
     const settings = settingsOver(http)
-    const first = loadBasemap(settings, 'key')
-    const second = loadBasemap(settings, 'key')
+    const first = loadBasemap(settings)
+    const second = loadBasemap(settings)
     http.next('basemap').reply(reply)
     expect(await first).toEqual(reply)
     expect(await second).toEqual(reply)
-    expect(await loadBasemap(settings, 'key')).toEqual(reply)
-    expect(http.to('basemap').map((r) => [r.url, r.headers?.['Api-Key']])).toEqual([['/maps/offline/basemap', 'key']])
-    expect(await loadBasemap(settingsOver(new FakeHttp().respond('basemap', reply)), 'key')).toEqual(reply)
+    expect(await loadBasemap(settings)).toEqual(reply)
+    // Without a key or headers of its own it can be sent before the settings come, and cached as it is.
+    expect(http.to('basemap').map((r) => [r.url, r.headers])).toEqual([['/maps/offline/basemap', {}]])
+    expect(await loadBasemap(settingsOver(new FakeHttp().respond('basemap', reply)))).toEqual(reply)
   })
 
   it.each([
@@ -44,11 +45,11 @@ describe('loading the offline basemap', () => {
     const http = new FakeHttp()
     const log = new FakeLog()
     const settings = settingsOver(http, log)
-    const first = loadBasemap(settings, 'key')
+    const first = loadBasemap(settings)
     answer(http)
     expect(await first).toBeUndefined()
     expect(log.lines.map(([what]) => what)).toEqual(['loading the basemap failed:'])
-    const again = loadBasemap(settings, 'key')
+    const again = loadBasemap(settings)
     http.next('basemap').reply(reply)
     expect(await again).toEqual(reply)
     expect(http.to('basemap')).toHaveLength(2)
