@@ -94,3 +94,20 @@ describe('the import structure', () => {
     expect(home.map((target) => relative(SRC, target))).toContain('ride/HomeView.vue')
   })
 })
+
+describe('the views', () => {
+  const views = sourceFiles(SRC).filter((file) => file.endsWith('.vue'))
+
+  // The root view alone is handed its model: main.ts makes it before mounting, to restore the session first.
+  const ROOT = join(SRC, 'app/App.vue')
+
+  it('make, open and close their view-model through the one composable, never by hand', () => {
+    const byHand = views.filter((file) => file !== ROOT && /\bnew [A-Z]\w*\((useAppContext|props|context)|\.(open|close)\(\)/.test(readFileSync(file, 'utf8')))
+    expect(byHand.map((file) => relative(SRC, file))).toEqual([])
+  })
+
+  it('finds the views it checks', () => {
+    const opening = views.filter((file) => readFileSync(file, 'utf8').includes('useScreen('))
+    expect(opening.map((file) => relative(SRC, file))).toEqual(expect.arrayContaining(['ride/HomeView.vue', 'chat/VoicePlayer.vue', 'app/MenuBar.vue']))
+  })
+})

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { asciiDigits, mobileDigits } from '../core/digits'
 import { api, msgOf, readText, resultIs, resultIsText, type RequestLayer, type ServerReply } from '../core/net'
@@ -67,12 +68,18 @@ export class LoginScreen {
   /** Counts form resets, so an answer to a form the passenger has since closed changes nothing. */
   private form = 0
 
+  private readonly platform: Pick<Platform, 'navigation' | 'ui'>
+  private readonly store: SessionStore
+  private readonly server: RequestLayer
+
   constructor(
-    private readonly platform: Pick<Platform, 'navigation' | 'ui'>,
-    private readonly store: SessionStore,
-    private readonly server: RequestLayer,
+    { platform, store, server }: AppContext,
     private readonly layout: LoginLayout,
-  ) {}
+  ) {
+    this.platform = platform
+    this.store = store
+    this.server = server
+  }
 
   open(): void {
     this.life.own(

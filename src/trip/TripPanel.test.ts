@@ -11,7 +11,7 @@ afterEach(() => vi.useRealTimers())
 function openPanel(record: TripRecord = TRIP, share = new FakeShare()) {
   const { context, platform } = tripContext(TRIP_SETTINGS)
   platform.share = share
-  const panel = new TripPanel({ ...context, platform }, record)
+  const panel = new TripPanel({ ...context, platform }, { service_data: record })
   panel.open()
   const http = platform.http
   return {

@@ -27,6 +27,10 @@ function startState() {
   }
 }
 
+export interface TripPanelInputs {
+  service_data: TripRecord
+}
+
 /** The trip panel ("service_page"): fare, balance, payment method, route and sharing; made anew at each opening. */
 export class TripPanel {
   readonly state = reactive(startState())
@@ -36,8 +40,13 @@ export class TripPanel {
 
   constructor(
     private readonly context: AppContext,
-    readonly service_data: TripRecord,
+    private readonly inputs: TripPanelInputs,
   ) {}
+
+  /** The host's trip record, read afresh at each use. */
+  get service_data(): TripRecord {
+    return this.inputs.service_data
+  }
 
   open(): void {
     this.state.pro_name = readText(this.context.store.c_set.app_FnName)
