@@ -111,3 +111,14 @@ describe('the views', () => {
     expect(opening.map((file) => relative(SRC, file))).toEqual(expect.arrayContaining(['ride/HomeView.vue', 'chat/VoicePlayer.vue', 'app/MenuBar.vue']))
   })
 })
+
+describe('the type check', () => {
+  it('checks every TypeScript project of the repository, the background relay\'s included', () => {
+    const root = resolve(SRC, '..')
+    const projects = readdirSync(root).filter((name) => /^tsconfig(\.\w+)?\.json$/.test(name))
+    const script: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.typecheck
+    const checked = [...script.matchAll(/-p (\S+)/g)].map((match) => match[1])
+    expect(projects).toContain('tsconfig.worker.json')
+    expect(checked.sort()).toEqual(projects.sort())
+  })
+})

@@ -10,6 +10,7 @@ import { AddressLookup } from './AddressLookup'
 import { MapLayer, MARKER_IMAGE, STEP_TAG, type MarkerType } from './MapLayer'
 import { QuoteModel, type TripPoints } from './QuoteModel'
 import { SheetStack } from './SheetStack'
+import { tripRequestBody } from './tripRequest'
 import { pointsOf, START_PHASE, stepsOf, transition, type HomeEvent, type HomePhase, type PinStep, type TripPoint } from './steps'
 import { VoiceSearch } from './VoiceSearch'
 
@@ -370,7 +371,10 @@ export class HomeScreen {
     const fields = this.quote.requestFields()
     if (state.loading || !this.quote.ready || !fields) return
     state.loading = true
-    const reply = await api.requestService(server, this.requestBody(fields))
+    const { markerOne, markerTwo, markerThree } = state
+    const user = state.userBox ?? store.auth
+    const body = tripRequestBody({ origin: markerOne, destination: markerTwo, second: markerThree }, user, fields, this.quote.state.phone)
+    const reply = await api.requestService(server, body)
     if (this.life.ended) return
     state.loading = false
     if (!reply) {
@@ -389,50 +393,6 @@ export class HomeScreen {
     const link = store.c_set.customer_app_link
     if (isHttps(link)) platform.external.openInPlace(link)
     else platform.log.error('نشانی نسخه جدید پذیرفته نیست:', link)
-  }
-
-  /** The contact phone goes along only when the passenger gave another number than the account's. */
-  private requestBody(fields: NonNullable<ReturnType<QuoteModel['requestFields']>>): api.TripRequest {
-    const { markerOne, markerTwo, markerThree } = this.state
-    const user = this.state.userBox ?? this.context.store.auth
-    const phone = this.quote.state.phone
-    return {
-      token: user.token,
-      car_type: fields.car_type,
-      mobile: user.mobile,
-      uid: user.uid,
-      nickname: user.nickname,
-      directionDistance: 0,
-      directionDuration: 0,
-      noTrafficDuration: fields.noTrafficDuration,
-      hasAC: fields.hasAC,
-      totalFare: fields.totalFare,
-      mapFare: fields.mapFare,
-      cargoPrice: fields.cargoPrice,
-      stopPrice: fields.stopPrice,
-      acPrice: fields.acPrice,
-      hasCargo: fields.hasCargo,
-      hasReturn: fields.hasReturn,
-      latitude: markerOne?.lat,
-      longitude: markerOne?.lng,
-      origin_title: markerOne?.name,
-      destination_lat: markerTwo?.lat,
-      destination_lng: markerTwo?.lng,
-      destination_title: markerTwo?.name,
-      ...(markerThree
-        ? {
-            second_destination_lat: markerThree.lat,
-            second_destination_lng: markerThree.lng,
-            second_destination_title: markerThree.name,
-          }
-        : {}),
-      discount: fields.discount,
-      discount_id: fields.discount_id,
-      has_discount: fields.has_discount,
-      is_reserved: 'no',
-      reserved_time: '',
-      ...(phone !== '' && phone !== readText(user.mobile) ? { contact_phone: phone } : {}),
-    }
   }
 
   private mapReady(): void {

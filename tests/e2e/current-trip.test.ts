@@ -7,7 +7,7 @@ const DESTINATION = { lat: 36.2975, lng: 59.6057, title: 'مشهد، کوهسن�
 
 /** The demo passenger signed in with a trip just requested, as the home screen would have sent it. */
 async function requestTrip(page: Page, backend: Backend) {
-  backend.local.db.prepare("UPDATE trips SET status = 'canceled'").run()
+  backend.local.endRunningTrips()
   const passenger = backend.local.demoPassenger()
   // Less in the wallet than any fare, so the panel's wallet choice is refused.
   backend.local.db.prepare('UPDATE customers SET credit = 1000 WHERE uid = ?').run(passenger.uid)
