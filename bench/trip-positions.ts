@@ -47,8 +47,8 @@ type Inputs = import('../src/trip/CurrentTripScreen').CurrentTripInputs
 type HttpClient = import('../src/platform/http').HttpClient
 
 const basemap = {
-  places: JSON.parse(readFileSync('server/data/gazetteer.json', 'utf8')),
-  streets: JSON.parse(readFileSync('server/data/streets.json', 'utf8')),
+  places: JSON.parse(readFileSync('server/maps/data/gazetteer.json', 'utf8')),
+  streets: JSON.parse(readFileSync('server/maps/data/streets.json', 'utf8')),
 }
 
 /** The map stand-in answered in memory: the basemap, and a route whose time shrinks as the car comes closer. */

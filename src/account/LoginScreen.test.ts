@@ -474,7 +474,7 @@ describe('registering a new number', () => {
   })
 
   it.each([
-    ['a refusal', (h: ReturnType<typeof openLogin>) => h.reply('signup-customer', { result: '0', msg: 'این شماره قبلا ثبت نام شده است' }), ['این شماره قبلا ثبت نام شده است']],
+    ['a refusal', (h: ReturnType<typeof openLogin>) => h.reply('signup-customer', { result: '0', msg: 'این شماره قبلا ثبت‌نام شده است' }), ['این شماره قبلا ثبت‌نام شده است']],
     ['no reply', (h: ReturnType<typeof openLogin>) => h.failNext('signup-customer'), []],
   ])('stays on the form after %s', async (_, answer, toasts) => {
     const h = openLogin()

@@ -33,7 +33,7 @@ describe('the profile', () => {
   it('asks before signing out and does nothing when the passenger cancels', async () => {
     const done = h.screen.logOutUser()
     expect(h.ui.dialogs).toMatchObject([
-      { title: 'خروج از حساب کاربری', text: 'آیا میخواهید از حساب کاربری خود خارج شوید؟', confirmText: 'خروج', cancelText: 'انصراف' },
+      { title: 'خروج از حساب کاربری', text: 'آیا می‌خواهید از حساب کاربری خود خارج شوید؟', confirmText: 'خروج', cancelText: 'انصراف' },
     ])
     h.ui.dialogs[0].answer(false)
     await done

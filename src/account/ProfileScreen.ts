@@ -46,7 +46,7 @@ export class ProfileScreen {
   async logOutUser(): Promise<void> {
     const confirmed = await this.platform.ui.confirm({
       title: 'خروج از حساب کاربری',
-      text: 'آیا میخواهید از حساب کاربری خود خارج شوید؟',
+      text: 'آیا می‌خواهید از حساب کاربری خود خارج شوید؟',
       confirmText: 'خروج',
       cancelText: 'انصراف',
     })

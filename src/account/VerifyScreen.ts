@@ -11,7 +11,7 @@ const KEY_LIMITS: Partial<Record<VerifyField, RegExp>> = {
   email: /^[A-Za-z0-9 ,'._@]$/,
 }
 
-export const STAGES = ['تایید احرازهویت', 'ثبت مدارک', 'ثبت اطلاعات'] as const
+export const STAGES = ['تایید احراز هویت', 'ثبت مدارک', 'ثبت اطلاعات'] as const
 export const CURRENT_STAGE = STAGES.length - 1
 
 const emptyForm = () => ({

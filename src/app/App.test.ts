@@ -284,7 +284,7 @@ describe('background relay registration', () => {
     platform.workerHost.messages.emit({ hello: 1 })
     expect(platform.workerHost.registered).toEqual(['/socket-worker.js'])
     expect(platform.log.lines).toEqual([
-      ['سرویسورکر با دامنه ثبت شد:', 'http://app.test/'],
+      ['سرویس‌ورکر با دامنه ثبت شد:', 'http://app.test/'],
       ['پیام از Service Worker:', { hello: 1 }],
     ])
   })
@@ -296,7 +296,7 @@ describe('background relay registration', () => {
     const none = await openApp({}, '/', { workerHost: new FakeWorkerHost(false) })
     const noRelay = await openApp({}, '/', {}, '')
     await vi.advanceTimersByTimeAsync(0)
-    expect(first.platform.log.lines).toEqual([['ثبت سرویسورکر ناموفق بود:', failing.failWith]])
+    expect(first.platform.log.lines).toEqual([['ثبت سرویس‌ورکر ناموفق بود:', failing.failWith]])
     for (const { platform } of [none, noRelay]) {
       expect(platform.log.lines).toEqual([])
       expect(platform.workerHost.registered).toEqual([])

@@ -9,9 +9,9 @@ import { readChatMessages, type ChatMessage } from './message'
 import { postVoiceNote } from './upload'
 import { base64ToBlob, timerText, VOICE, VOICE_START, voiceStateOf, voiceTransition, type VoiceEvent, type VoicePhase } from './voice'
 
-export const NO_PERMISSION = 'شما مجوز دسترسی به میکرفون را ندارید'
+export const NO_PERMISSION = 'شما مجوز دسترسی به میکروفن را ندارید'
 export const MICROPHONE_NEEDED = 'برای ضبط صدا، دسترسی به میکروفن لازم است.'
-export const UPLOAD_FAILED = 'اشکال در ثبت رخ داد!دوباره تلاش کنید'
+export const UPLOAD_FAILED = 'اشکال در ثبت رخ داد! دوباره تلاش کنید'
 export const NOTHING_RECORDED = 'صدایی ضبط نشد؛ دوباره تلاش کنید.'
 
 const POLL_MS = 5000

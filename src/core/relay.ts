@@ -19,8 +19,8 @@ export class RelayRegistration {
     const { workerHost, log, script } = this
     if (!script || !workerHost.available) return
     workerHost.register(script).then(
-      (scope) => log.info('سرویسورکر با دامنه ثبت شد:', scope),
-      (error: unknown) => log.error('ثبت سرویسورکر ناموفق بود:', error),
+      (scope) => log.info('سرویس‌ورکر با دامنه ثبت شد:', scope),
+      (error: unknown) => log.error('ثبت سرویس‌ورکر ناموفق بود:', error),
     )
   }
 }

@@ -34,7 +34,7 @@ const FIELDS: readonly (readonly [label: string, field: string])[] = [
   ['هزینه سرویس:', 'service_price'],
   ['حمل بار:', 'cargo_price'],
   ['زمان سرویس:', 'noTrafficDuration'],
-  ['کیلومتر طی شده:', 'distance'],
+  ['کیلومتر طی‌شده:', 'distance'],
   ['دقیقه توقف:', 'stopDuration'],
   ['هزینه توقف:', 'stop_price'],
   ['هزینه کولر:', 'ac_price'],

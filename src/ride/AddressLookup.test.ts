@@ -170,7 +170,7 @@ describe('reverse geocoding', () => {
 describe('choosing a row', () => {
   it.each([
     { case: 'a search item goes to its location (y, x)', row: ITEM, kind: undefined, point: { lat: 36.2877, lng: 59.6157 } },
-    { case: 'a history row goes to its lat, lng', row: { address: 'بلوار وکیل آباد', lat: '36.33', lng: '59.52' }, kind: 'history' as const, point: { lat: 36.33, lng: 59.52 } },
+    { case: 'a history row goes to its lat, lng', row: { address: 'بلوار وکیل‌آباد', lat: '36.33', lng: '59.52' }, kind: 'history' as const, point: { lat: 36.33, lng: 59.52 } },
   ])('$case at zoom 18 and closes the sheet', ({ row, kind, point }) => {
     const l = openLookup()
     l.lookup.OpenModel1()
@@ -185,7 +185,7 @@ describe('choosing a row', () => {
   ])('leaves the map where it is for a history row with $case, and closes the sheet', ({ lat, lng }) => {
     const l = openLookup()
     l.lookup.OpenModel1()
-    l.lookup.BtnSendData({ address: 'بلوار وکیل آباد', lat, lng }, 'history')
+    l.lookup.BtnSendData({ address: 'بلوار وکیل‌آباد', lat, lng }, 'history')
     expect(l.moves).toEqual([])
     expect(l.state.searchSheet).toBe(false)
   })

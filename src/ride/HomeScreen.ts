@@ -75,7 +75,7 @@ function startState() {
     userBox: undefined as AuthRecord | undefined,
     loading: false,
     ShowModel: false,
-    listCheck: ['برنامه نیاز به بروزرسانی دارد'],
+    listCheck: ['برنامه نیاز به به‌روزرسانی دارد'],
   }
 }
 

@@ -195,7 +195,7 @@ describe('discount code', () => {
   it('refuses the code when the fare is above the bound, and closes the sheet', async () => {
     const q = await withCode('VARZENO20', 30000)
     expect(q.state).toMatchObject({ discount_price: 0, has_discount: 0, discountSheet: false, LoadingFalse: false })
-    expect(q.ui.toasts.map((t) => [t.kind, t.text])).toEqual([['error', 'مبلغ سرویس شامل کد تخفیف نمی شود']])
+    expect(q.ui.toasts.map((t) => [t.kind, t.text])).toEqual([['error', 'مبلغ سرویس شامل کد تخفیف نمی‌شود']])
     expect(q.http.to('no-traffic')).toHaveLength(1)
   })
 
@@ -209,7 +209,7 @@ describe('discount code', () => {
     q.http.next('customer-check-discount').reply({ result: '1', data })
     await checked
     expect(q.state).toMatchObject({ discount_price: 0, has_discount: 0, TotalGrandTotal1: [45000, 'sedan'] })
-    expect(q.ui.toasts.map((t) => t.text)).toEqual(['مبلغ سرویس شامل کد تخفیف نمی شود'])
+    expect(q.ui.toasts.map((t) => t.text)).toEqual(['مبلغ سرویس شامل کد تخفیف نمی‌شود'])
   })
 
   it('refuses a second code without asking the backend', async () => {

@@ -63,7 +63,7 @@ const QUOTE_WAIT_MS = 2000
 const DISCOUNT_MISSING = 'کد تخفیف وارد نشده است'
 const DISCOUNT_TWICE = 'کد تخفیف قبلا وارد شده است'
 const DISCOUNT_APPLIED = 'کد تخفیف با موفقیت اعمال شد'
-const DISCOUNT_OVER_BOUND = 'مبلغ سرویس شامل کد تخفیف نمی شود'
+const DISCOUNT_OVER_BOUND = 'مبلغ سرویس شامل کد تخفیف نمی‌شود'
 
 const STOP_MINUTES_PROBLEMS = {
   'not-whole': `توقف را به دقیقه و با عددی صحیح از 0 تا ${STOP_MINUTES_LIMIT} وارد کنید`,

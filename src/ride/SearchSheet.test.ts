@@ -19,9 +19,9 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('search sheet', () => {
-  it('shows "سابقهای یافت نشد" with neither results nor history', async () => {
+  it('shows "سابقه‌ای یافت نشد" with neither results nor history', async () => {
     await showSearch()
-    expect(document.body.querySelector('[data-testid="search-empty"]')!.textContent).toContain('سابقهای یافت نشد')
+    expect(document.body.querySelector('[data-testid="search-empty"]')!.textContent).toContain('سابقه‌ای یافت نشد')
     expect(document.body.querySelector('.voice')).not.toBeNull()
   })
 

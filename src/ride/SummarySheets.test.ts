@@ -104,7 +104,7 @@ describe('class sheet', () => {
     const q = await quoted()
     await showClasses(q)
     const [options, discount] = all('.extras button')
-    expect([options.textContent!.trim(), discount.textContent!.trim()]).toEqual(['گزینههای سفر', 'تخفیف'])
+    expect([options.textContent!.trim(), discount.textContent!.trim()]).toEqual(['گزینه‌های سفر', 'تخفیف'])
     options.click()
     discount.click()
     expect(q.state).toMatchObject({ optionsSheet: true, discountSheet: true })

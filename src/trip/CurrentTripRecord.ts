@@ -1,17 +1,24 @@
+import { asciiDigits } from '../core/digits'
 import { readPoint, readRecord, readText } from '../core/net'
 import type { LatLng } from '../platform/map-view'
 import type { RouteLeg } from '../platform/map-service'
 
 /**
  * The plate's four parts: part 0 is the region code shown in the "ایران" box, parts 1 to 3 the main number.
- * Anything after a fourth bar is not part of a plate; a record without a plate gives none.
+ * Anything after a fourth bar is not part of a plate; a record without a plate gives none. Its digits are
+ * shown as every other figure of the trip is, whichever digits the backend wrote.
  */
 export function splitPlaque(plaque: unknown): string[] {
-  const text = readText(plaque)
+  const text = asciiDigits(readText(plaque))
   if (text === '') return []
   const parts = text.split('|').slice(0, 4)
   while (parts.length < 4) parts.push('')
   return parts
+}
+
+/** The car's model in the digits the rest of the trip is shown in: backends write "پژو ۴۰۵" beside a plate of 36|345|ب|12. */
+export function carName(car_name: unknown): string {
+  return asciiDigits(readText(car_name))
 }
 
 /** A trip point of the record (`origin`, `destination_arr`, `second_destination_arr`); a null latitude means none. */

@@ -16,6 +16,7 @@ describe('the trip record as the screen reads it', () => {
     ['fewer parts', '36|345', ['36', '345', '', '']],
     ['no plate', '', []],
     ['no plate field', undefined, []],
+    ['Persian and Arabic-Indic digits', '۳۶|۳۴۵|ب|١٢', ['36', '345', 'ب', '12']],
   ])('splits a plate of %s', (_, plaque, parts) => {
     expect(splitPlaque(plaque)).toEqual(parts)
   })
@@ -46,7 +47,7 @@ describe('opening the current trip', () => {
     expect(t.state.plaque).toEqual(['36', '345', 'ب', '12'])
     expect(t.screen.showPlate).toBe(true)
     expect(t.state.cancel_s_defult).toEqual(TRIP_SETTINGS.cancel_s_defult)
-    expect(t.screen.carSign).toBe('پژو ۴۰۵ سفید')
+    expect(t.screen.carSign).toBe('پژو 405 سفید')
     expect(t.screen.fare).toBe('1,250,000')
   })
 
@@ -296,7 +297,7 @@ describe('the call button', () => {
   })
 
   it.each([
-    ['a masked call put through', { Response: 'Success' }, [], [['success', 'تماس امن برقرار شد منتظر بمانید']]],
+    ['a masked call put through', { Response: 'Success' }, [], [['success', 'تماس امن برقرار شد؛ منتظر بمانید']]],
     ['a masked call refused', { Response: 'Failed' }, ['tel:09151234567'], []],
     ['a reply without an answer', { result: '0' }, ['tel:09151234567'], []],
   ])('after %s', async (_, reply, dialled, toasts) => {

@@ -7,7 +7,7 @@ import { DEFAULT_CITY_CENTRE, ROUTE_ZOOMS, zoomForDistanceMetres } from '../map/
 import { MapSession } from '../map/MapSession'
 import type { MapService } from '../platform/map-service'
 import type { LatLng, LineLayer, MapMarker, MapTarget, MapView, MarkerStyle } from '../platform/map-view'
-import { heading, markedPoint, routeMetrics, splitPlaque, tripPoint } from './CurrentTripRecord'
+import { carName, heading, markedPoint, routeMetrics, splitPlaque, tripPoint } from './CurrentTripRecord'
 import type { TripRecord } from './events'
 
 /** What the waiting screen hands in; the screen only reads it. */
@@ -133,7 +133,7 @@ export class CurrentTripScreen {
 
   get carSign(): string {
     const { car_name, car_color } = this.state.service_data
-    return `${readText(car_name)} ${readText(car_color)}`
+    return `${carName(car_name)} ${readText(car_color)}`
   }
 
   get showPlate(): boolean {
@@ -156,7 +156,7 @@ export class CurrentTripScreen {
       const reply = await api.secureCall(server, store.auth.uid, store.auth.mobile, mobile)
       if (this.life.ended || !reply) return
       if (reply.Response === 'Success') {
-        platform.ui.toast('success', 'تماس امن برقرار شد منتظر بمانید')
+        platform.ui.toast('success', 'تماس امن برقرار شد؛ منتظر بمانید')
         return
       }
     }

@@ -49,7 +49,7 @@ describe('the current-trip view', () => {
     expect(text('[data-testid="driver-name"]')).toBe('<img src=x onerror=alert(1)>علی')
     expect(find('[data-testid="driver-name"]').children).toHaveLength(0)
     expect(find('[data-testid="avatar"]').getAttribute('src')).toBe('/img/drivers/201.svg')
-    expect(text('[data-testid="car-sign"]')).toBe('پژو ۴۰۵ سفید')
+    expect(text('[data-testid="car-sign"]')).toBe('پژو 405 سفید')
     expect(text('[data-testid="arrival"]')).toBe('0 دقیقه')
     expect(text('[data-testid="fare"]')).toBe('1,250,000 تومان')
     expect(all('[data-testid="arrived"]')).toHaveLength(0)

@@ -118,7 +118,7 @@ describe('the payment method', () => {
 
 describe('sharing the trip', () => {
   const TEXT =
-    'من Varzeno گرفتم و تاکسی این مشخصات رو دارد - نام راننده: علی رضایی - نام خودرو: پژو ۴۰۵ - رنگ خودرو: سفید - پلاک خودرو: 36 345 ب 12 ایران '
+    'من Varzeno گرفتم و تاکسی این مشخصات رو دارد - نام راننده: علی رضایی - نام خودرو: پژو 405 - رنگ خودرو: سفید - پلاک خودرو: 36 345 ب 12 ایران '
 
   it('builds the share text with the plate parts and " ایران " at its end', () => {
     expect(openPanel().panel.shareText).toBe(TEXT)

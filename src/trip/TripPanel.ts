@@ -3,7 +3,7 @@ import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { api, formatPrice, msgOf, readNumber, readRecord, readText, resultIs } from '../core/net'
 import type { ShareChannel } from '../platform/share'
-import { splitPlaque } from './CurrentTripRecord'
+import { carName, splitPlaque } from './CurrentTripRecord'
 import type { TripRecord } from './events'
 
 export type PaymentMethod = api.PaymentMethod
@@ -100,7 +100,7 @@ export class TripPanel {
     const plate = [0, 1, 2, 3].map((index) => plaque_[index] ?? '').join(' ')
     return (
       `من ${pro_name} گرفتم و تاکسی این مشخصات رو دارد - نام راننده: ${readText(driver_name)}` +
-      ` - نام خودرو: ${readText(car_name)} - رنگ خودرو: ${readText(car_color)} - پلاک خودرو: ${plate} ایران `
+      ` - نام خودرو: ${carName(car_name)} - رنگ خودرو: ${readText(car_color)} - پلاک خودرو: ${plate} ایران `
     )
   }
 

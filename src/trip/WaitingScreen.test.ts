@@ -53,7 +53,7 @@ describe('start-up', () => {
     const h = await openWaiting()
     h.platform.workerHost.messages.emit({ note: 'سلام' })
     expect(h.platform.workerHost.registered).toEqual(['/socket-worker.js'])
-    expect(h.platform.log.lines).toContainEqual(['پیام از سرویس ورکر:', { note: 'سلام' }])
+    expect(h.platform.log.lines).toContainEqual(['پیام از سرویس‌ورکر:', { note: 'سلام' }])
   })
 
   it('before the settings have come, waits for their server address and then opens the channel once', async () => {
@@ -91,7 +91,7 @@ describe('trip events', () => {
   it.each([
     ['driver_arrived', { StatusEn: 'waiting_customer', rateSheet: false, start_service: true }, ['success', TEXT.arrived], 'راننده رسید', MESSAGE_SOUND],
     ['start_service', { StatusEn: 'moving', rateSheet: false, start_service: true }, undefined, undefined, MESSAGE_SOUND],
-    ['service_completed', { StatusEn: 'finish', rateSheet: true, start_service: true }, ['success', TEXT.completed], 'پایان سرویس دهی', MESSAGE_SOUND],
+    ['service_completed', { StatusEn: 'finish', rateSheet: true, start_service: true }, ['success', TEXT.completed], 'پایان سرویس‌دهی', MESSAGE_SOUND],
     ['service_canceled_by_driver', { StatusEn: 'accept', rateSheet: false, start_service: false }, ['error', TEXT.driverCanceled], 'انصراف از سرویس', MESSAGE_SOUND],
   ] as const)('"%s" on the current-trip screen: state, toast, notification and sound', async (action, state, toast, notification, sound) => {
     const h = await openAccepted()
@@ -189,8 +189,8 @@ describe('local notifications and sounds', () => {
     await h.event('service_canceled_by_driver')
     expect(h.platform.notifications.permissionRequests).toBe(2)
     expect(h.notifications).toEqual([
-      { id: 1, title: 'راننده رسید', body: 'مسافر محترم راننده به مبداء رسیده است', delayMs: 2000 },
-      { id: 1, title: 'انصراف از سرویس', body: 'سرویس از طرف راننده کنسل شد و در انتظار تایید راننده دیگر ', delayMs: 2000 },
+      { id: 1, title: 'راننده رسید', body: 'مسافر محترم، راننده به مبدا رسیده است', delayMs: 2000 },
+      { id: 1, title: 'انصراف از سرویس', body: 'سرویس از طرف راننده کنسل شد و در انتظار تایید راننده دیگر', delayMs: 2000 },
     ])
     expect(h.platform.notifications.showing.map((shown) => shown.title)).toEqual(['انصراف از سرویس'])
   })
@@ -198,7 +198,7 @@ describe('local notifications and sounds', () => {
   it('the rating notification keeps its text as it is', async () => {
     const h = await openAccepted()
     await h.event('service_completed')
-    expect(h.notifications[0].body).toBe('مسافر محترم سفر  به اتمام رسید لطفا امتباز دهید')
+    expect(h.notifications[0].body).toBe('مسافر محترم، سفر به اتمام رسید؛ لطفا امتیاز دهید')
   })
 
   it.each(['denied', 'prompt'] as const)('with the permission %s, log the refusal and still show the toast and play', async (answer) => {

@@ -18,15 +18,15 @@ const LEAVE_DELAY_MS = 1000
 const NOTIFICATION_DELAY_MS = 2000
 
 const NOTIFICATION = {
-  start: { title: 'راننده رسید', body: 'مسافر محترم راننده به مبداء رسیده است' },
-  score: { title: 'پایان سرویس دهی', body: 'مسافر محترم سفر  به اتمام رسید لطفا امتباز دهید' },
-  cancel: { title: 'انصراف از سرویس', body: 'سرویس از طرف راننده کنسل شد و در انتظار تایید راننده دیگر ' },
+  start: { title: 'راننده رسید', body: 'مسافر محترم، راننده به مبدا رسیده است' },
+  score: { title: 'پایان سرویس‌دهی', body: 'مسافر محترم، سفر به اتمام رسید؛ لطفا امتیاز دهید' },
+  cancel: { title: 'انصراف از سرویس', body: 'سرویس از طرف راننده کنسل شد و در انتظار تایید راننده دیگر' },
 }
 
 export const TEXT = {
-  arrived: 'مسافر محترم راننده به مبدا رسیده است',
-  completed: 'مسافر محترم سرویس شما به پایان رسید لطفا امتیاز دهید',
-  driverCanceled: 'مسافر محترم سرویس شما از سمت راننده کنسل شد منتظر تایید توسط راننده دیگر باشید',
+  arrived: 'مسافر محترم، راننده به مبدا رسیده است',
+  completed: 'مسافر محترم، سرویس شما به پایان رسید؛ لطفا امتیاز دهید',
+  driverCanceled: 'مسافر محترم، سرویس شما از سمت راننده کنسل شد؛ منتظر تایید توسط راننده دیگر باشید',
   rated: 'امتیاز با موفقیت ثبت گردید',
   notRated: 'امتیاز ثبت نشد، لطفا دوباره تلاش کنید',
   tripOver: 'این سفر دیگر در جریان نیست',
@@ -73,7 +73,7 @@ export class WaitingScreen {
   open(): void {
     const { platform, services, store } = this.context
     services.use(RELAY).register()
-    this.life.own(platform.workerHost.onMessage((payload) => platform.log.info('پیام از سرویس ورکر:', payload)))
+    this.life.own(platform.workerHost.onMessage((payload) => platform.log.info('پیام از سرویس‌ورکر:', payload)))
     const stays = this.startUp()
     this.channel.closeTripChannel()
     if (!stays) return

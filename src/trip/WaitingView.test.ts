@@ -44,7 +44,7 @@ describe('WaitingView', () => {
     const { h, wrapper } = await mountWaiting()
     const search = wrapper.get('[data-testid="search-view"]')
     expect(search.get('h1').text()).toBe('لطفا منتظر بمانید')
-    expect(search.text()).toContain('سیستم در حال یافتن نزدیکترین راننده برای سرویس شماست.')
+    expect(search.text()).toContain('سیستم در حال یافتن نزدیک‌ترین راننده برای سرویس شماست.')
     expect(search.get('[data-testid="waiting-ads"]').attributes('src')).toBe('/img/waiting-ads.svg')
 
     await search.get('button').trigger('click')

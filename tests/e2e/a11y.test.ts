@@ -141,7 +141,7 @@ test.describe('accessibility of every screen', () => {
     await expect(page.getByRole('dialog')).toBeVisible()
     await expectAccessible(page, 'login: number')
     await page.getByLabel('شماره تلفن').fill(`0936${String(Math.floor(Math.random() * 10_000_000)).padStart(7, '0')}`)
-    await page.getByRole('button', { name: 'دریافت کد فعالسازی' }).click()
+    await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
     await expect(page.getByRole('heading', { name: 'تایید کد ارسالی' })).toBeVisible({ timeout: 5000 })
     await expectAccessible(page, 'login: code')
     await page.goto('/viewRoles')
@@ -341,7 +341,7 @@ test.describe('keyboard', () => {
     await page.getByRole('button', { name: 'تایید مقصد' }).click()
     await page.getByRole('button', { name: 'درخواست خودرو' }).click()
     await expect(page.getByRole('button', { name: 'ثبت درخواست' })).toBeEnabled({ timeout: 8000 })
-    await page.getByRole('button', { name: 'گزینههای سفر' }).click()
+    await page.getByRole('button', { name: 'گزینه‌های سفر' }).click()
     const routes: string[] = []
     page.on('request', (request) => {
       if (request.url().includes('/direction/')) routes.push(request.url())

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { MSG } from '../../server/ops/auth'
+import { MSG } from '../../server/http/auth'
 import { expect, test, type Backend } from './fixtures'
 
 const GUARDED = ['/', '/profile', '/verify', '/message', '/receipt/paid', '/serviceArchieve', '/credit', '/servicedetail/3', '/currentservice', '/waiting-driver']
@@ -23,7 +23,7 @@ async function openLogin(page: Page) {
 
 async function askForCode(page: Page, mobile: string) {
   await page.getByLabel('شماره تلفن').fill(mobile)
-  await page.getByRole('button', { name: 'دریافت کد فعالسازی' }).click()
+  await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
   await expect(page.getByRole('heading', { name: 'تایید کد ارسالی' })).toBeVisible({ timeout: 5000 })
 }
 
@@ -51,11 +51,11 @@ test.describe('sign-in and registration', () => {
     await openLogin(page)
     await page.getByRole('button', { name: 'بزن بریم' }).click()
     await askForCode(page, mobile)
-    await expect(page.getByRole('status').filter({ hasText: 'کد فعالسازی' })).toBeVisible()
+    await expect(page.getByRole('status').filter({ hasText: 'کد فعال‌سازی' })).toBeVisible()
     await typeCode(page, backend, mobile)
     await page.getByRole('button', { name: 'تایید', exact: true }).click()
 
-    await expect(page.getByRole('heading', { name: 'تکمیل ثبت نام' })).toBeVisible()
+    await expect(page.getByRole('heading', { name: 'تکمیل ثبت‌نام' })).toBeVisible()
     await page.getByLabel('نام', { exact: true }).fill('نگار')
     await page.getByLabel('نام خانوادگی').fill('رضایی')
     await page.getByLabel('شماره ملی').fill('0923456783')
@@ -102,9 +102,9 @@ test.describe('sign-in and registration', () => {
     await openLogin(page)
     await page.getByRole('button', { name: 'بزن بریم' }).click()
     await page.getByLabel('شماره تلفن').fill('0912')
-    await page.getByRole('button', { name: 'دریافت کد فعالسازی' }).click()
+    await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
     await expect(page.getByRole('alert')).toHaveText(MSG.badMobile, { timeout: 5000 })
-    await expect(page.getByRole('button', { name: 'دریافت کد فعالسازی' })).toBeEnabled()
+    await expect(page.getByRole('button', { name: 'دریافت کد فعال‌سازی' })).toBeEnabled()
 
     const persian = `+۹۸ ${mobile.slice(1).replace(/[0-9]/g, (digit) => '۰۱۲۳۴۵۶۷۸۹'[Number(digit)])}`
     await page.getByLabel('شماره تلفن').fill('')
@@ -115,7 +115,7 @@ test.describe('sign-in and registration', () => {
 
     // A second code within the minute is refused, and the passenger is told how long to wait.
     await page.getByRole('button', { name: 'ویرایش شماره' }).click()
-    await page.getByRole('button', { name: 'دریافت کد فعالسازی' }).click()
+    await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
     await expect(page.getByRole('alert').filter({ hasText: 'ثانیه دیگر صبر کنید' })).toBeVisible({ timeout: 5000 })
     await expect(page.getByRole('heading', { name: 'تایید کد ارسالی' })).toHaveCount(0)
   })
@@ -164,7 +164,7 @@ test.describe('sign-out', () => {
 
     await page.getByRole('button', { name: 'خروج از حساب' }).click()
     const dialog = page.getByRole('alertdialog', { name: 'خروج از حساب کاربری' })
-    await expect(dialog).toContainText('آیا میخواهید از حساب کاربری خود خارج شوید؟')
+    await expect(dialog).toContainText('آیا می‌خواهید از حساب کاربری خود خارج شوید؟')
     await dialog.getByRole('button', { name: 'انصراف' }).click()
     await expect(page).toHaveURL(/\/profile$/)
 
@@ -196,7 +196,7 @@ test('the terms page, opened from sign-in, leads back to sign-in when signed out
   await page.getByRole('button', { name: 'بزن بریم' }).click()
   await page.getByRole('link', { name: 'قوانین و مقررات' }).click()
   await expect(page).toHaveURL(/\/viewRoles$/)
-  await expect(page.getByRole('heading', { name: 'قوانین ثبت نام' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'قوانین ثبت‌نام' })).toBeVisible()
   await page.getByRole('link', { name: 'بازگشت' }).click()
   await expect(page).toHaveURL(/\/login$/)
 })

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import config from '../../playwright.config'
 import { DRIVER_TEXTS } from '../../server/sim/chat'
-import { requestBody } from '../../server/trips/testing'
+import { requestBody } from '../../server/domain/trips/testing'
 import { expect, painted, recordApiCalls, storeSession, test, type Backend } from './fixtures'
 
 // Chromium's own microphone: a steady beep, granted without asking.
@@ -85,7 +85,7 @@ test('a voice note whose upload fails stays, to be sent again or discarded', asy
   await page.route('**/api/chat-insert-voice', (route) => route.abort())
   await recordNote(page)
   await page.getByRole('button', { name: 'ارسال پیام صوتی' }).click()
-  await expect(page.getByText('اشکال در ثبت رخ داد!دوباره تلاش کنید')).toBeVisible()
+  await expect(page.getByText('اشکال در ثبت رخ داد! دوباره تلاش کنید')).toBeVisible()
   await expect(page.getByTestId('recording-panel')).toHaveAttribute('data-voice-state', '3')
   await expect(mine(page)).toHaveCount(0)
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { requestBody } from '../../server/trips/testing'
+import { requestBody } from '../../server/domain/trips/testing'
 import { expect, storeSession, test, type Backend } from './fixtures'
 
 const ORIGIN = { lat: 36.288, lng: 59.6157, title: 'مشهد، احمدآباد، میدان احمدآباد' }
@@ -66,7 +66,7 @@ test('a driver on the way: the car and its arrival time, the details with a refu
   await expect(page.getByTestId('trip-panel')).toHaveCount(0)
 
   await page.getByTestId('call').click()
-  await expect(page.getByText('تماس امن برقرار شد منتظر بمانید')).toBeVisible()
+  await expect(page.getByText('تماس امن برقرار شد؛ منتظر بمانید')).toBeVisible()
 
   await page.getByRole('button', { name: 'لغو سفر' }).click()
   await page.getByRole('button', { name: 'راننده تاخیر دارد' }).click()

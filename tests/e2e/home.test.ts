@@ -16,12 +16,12 @@ const summaryRow = (page: Page, label: string) => page.getByTestId('summary').lo
 test('a trip composed point by point, undone by the back arrow and the back button, and sent', async ({ page, signIn }) => {
   await openHome(page, signIn)
   await expect(pin(page)).toHaveText('مبدا')
-  await expect(panel(page).getByTestId('origin-box')).toHaveText('کجا هستید ؟')
+  await expect(panel(page).getByTestId('origin-box')).toHaveText('کجا هستید؟')
 
   await dragMap(page, -80, 120)
   await panel(page).getByRole('button', { name: 'تایید مبدا' }).click()
   await expect(pin(page)).toHaveText('مقصد')
-  await expect(panel(page).getByTestId('destination-box')).toHaveText('کجا می روید ؟')
+  await expect(panel(page).getByTestId('destination-box')).toHaveText('کجا می‌روید؟')
   await expect(page.getByTestId('back-arrow')).toBeVisible()
 
   await dragMap(page, 140, -60)
@@ -38,10 +38,10 @@ test('a trip composed point by point, undone by the back arrow and the back butt
 
   // A second destination through the options sheet.
   await panel(page).getByRole('button', { name: 'درخواست خودرو' }).click()
-  await page.getByRole('button', { name: 'گزینههای سفر' }).click()
+  await page.getByRole('button', { name: 'گزینه‌های سفر' }).click()
   await page.locator('.switch-row', { hasText: 'مقصد دوم' }).getByRole('switch').click()
   await expect(pin(page)).toHaveText('مقصد 2')
-  await expect(panel(page).getByTestId('second-box')).toHaveText('مقصد دومت کجاست ؟')
+  await expect(panel(page).getByTestId('second-box')).toHaveText('مقصد دومت کجاست؟')
   await dragMap(page, -150, -40)
   await panel(page).getByRole('button', { name: 'تایید مقصد دوم' }).click()
   await expect(summaryRow(page, 'مقصد دوم:')).toContainText('مشهد، ')
@@ -85,7 +85,7 @@ test('a place searched and a past address picked, then a class, options and a di
   // Origin: a place found by its name.
   await panel(page).getByTestId('origin-box').click()
   await page.getByRole('searchbox', { name: 'جستجو' }).fill('میدان آزادی')
-  await page.getByTestId('search-results').getByRole('button', { name: /^میدان آزادی \(وکیل آباد\)/ }).click()
+  await page.getByTestId('search-results').getByRole('button', { name: /^میدان آزادی \(وکیل‌آباد\)/ }).click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
   await expect(pin(page)).toHaveText('مبدا')
   await mapSettled(page)
@@ -104,7 +104,7 @@ test('a place searched and a past address picked, then a class, options and a di
   await expect(price('sedan')).toHaveText(/^[\d,]+ تومان$/, { timeout: 8000 })
 
   await page.locator('.tile[data-car-type="airline"]').click()
-  await page.getByRole('button', { name: 'گزینههای سفر' }).click()
+  await page.getByRole('button', { name: 'گزینه‌های سفر' }).click()
   await page.locator('.switch[data-option="koler"]').click()
   await expect(page.getByRole('button', { name: 'تایید', exact: true })).toBeEnabled({ timeout: 8000 })
   await page.getByRole('button', { name: 'تایید', exact: true }).click()
@@ -170,7 +170,7 @@ test('a trip request refused by the backend, or answered with an error, tells th
 test('back closes only the sheet on top; stop minutes out of range say why and keep "تایید" off', async ({ page, signIn }) => {
   await openHome(page, signIn)
   await toClasses(page)
-  await page.getByRole('button', { name: 'گزینههای سفر' }).click()
+  await page.getByRole('button', { name: 'گزینه‌های سفر' }).click()
   const minutes = page.locator('input.minutes')
   await minutes.fill('999')
   await minutes.press('9')
@@ -185,7 +185,7 @@ test('back closes only the sheet on top; stop minutes out of range say why and k
   await expect(confirm).toBeEnabled({ timeout: 8000 })
 
   await page.goBack()
-  await expect(page.getByRole('dialog', { name: 'گزینههای سفر' })).toHaveCount(0)
+  await expect(page.getByRole('dialog', { name: 'گزینه‌های سفر' })).toHaveCount(0)
   await expect(page.getByRole('dialog', { name: 'درخواست خودرو' })).toBeVisible()
   await page.goBack()
   await expect(page.getByRole('dialog')).toHaveCount(0)

@@ -1,13 +1,13 @@
 import type { Page } from '@playwright/test'
 import type { TestPassenger } from '../../server/testing'
-import { requestBody } from '../../server/trips/testing'
+import { requestBody } from '../../server/domain/trips/testing'
 import { dragMap, expect, test, type Backend } from './fixtures'
 
 // Fast enough for a whole trip in seconds, slow enough that the driver's short wait at the origin can be seen.
 // The first driver of every trip gives it up on the way, as a driver may, and another one takes it to the end.
 test.use({ sim: { speed: 25, driverCancels: 1 } })
 
-const ARRIVED_TOAST = 'مسافر محترم راننده به مبدا رسیده است'
+const ARRIVED_TOAST = 'مسافر محترم، راننده به مبدا رسیده است'
 
 /** Every test starts without a running trip, which would send the home screen straight to the waiting screen. */
 function endTrips(backend: Backend) {
@@ -114,7 +114,7 @@ test('a whole trip: requested, searched for, driven to the passenger, driven to 
   expect(seen.indexOf('banner:shown')).toBeGreaterThan(seen.indexOf('status:waiting_customer'))
   expect(seen.indexOf('banner:shown')).toBeLessThan(seen.indexOf('status:moving'))
   expect(seen).toContain(`toast ${ARRIVED_TOAST}:shown`)
-  expect(seen).toContain('toast مسافر محترم سرویس شما به پایان رسید لطفا امتیاز دهید:shown')
+  expect(seen).toContain('toast مسافر محترم، سرویس شما به پایان رسید؛ لطفا امتیاز دهید:shown')
   // Until the driver is at the origin; after that the time still counts to the origin, and grows.
   const approach = seen.slice(0, seen.indexOf('status:waiting_customer'))
   const counted = changesOf(approach, 'arrival').map(minutes).filter((value) => value > 0)
@@ -188,7 +188,7 @@ test.describe('the background relay', () => {
     await expect
       .poll(async () => (await (await page.request.post('/dev/relay', { data: { note: 'relay-check' } })).json()).relays, { timeout: 15_000 })
       .toBeGreaterThan(0)
-    await expect.poll(() => lines.find((line) => line.startsWith('پیام از سرویس ورکر:'))).toContain('relay-check')
+    await expect.poll(() => lines.find((line) => line.startsWith('پیام از سرویس‌ورکر:'))).toContain('relay-check')
     expect(lines.some((line) => line.startsWith('پیام از Service Worker:'))).toBe(true)
   })
 })

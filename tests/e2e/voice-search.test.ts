@@ -121,7 +121,7 @@ test.describe('with speech recognition', () => {
     await voiceButton(page).click({ force: true })
     await expect(searchField(page)).toHaveValue('میدان آزادی')
     await expect(voiceButton(page)).toHaveAccessibleName('جستجوی صوتی')
-    await expect(page.getByTestId('search-results').getByRole('button', { name: /^میدان آزادی \(وکیل آباد\)/ })).toBeVisible()
+    await expect(page.getByTestId('search-results').getByRole('button', { name: /^میدان آزادی \(وکیل‌آباد\)/ })).toBeVisible()
 
     expect([...prompts]).toEqual(['/audio/destination-location.mp3'])
     const recognitions = await page.evaluate(() => (window as unknown as { recognitions: unknown[] }).recognitions)

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { seedDemoHistory } from '../../server/seed'
-import { postEntry } from '../../server/wallet'
+import { seedDemoHistory } from '../../server/dev/seed'
+import { postEntry } from '../../server/domain/wallet/ledger'
 import { expect, painted, recordApiCalls, storeSession, test, type Backend } from './fixtures'
 
 /** A passenger of their own, so that no other test moves their balance, history or trips. */
@@ -29,7 +29,7 @@ test('a top-up through the payment page: cancelled changes nothing, paid comes b
   await open(page, '/credit')
   await expect(page.getByRole('heading', { name: 'کیف پول' })).toBeVisible()
   await expect(balance(page)).toHaveText(/^موجودی\s*0\s*تومان$/)
-  await expect(page.getByText('تراکنش ها')).toHaveCount(0)
+  await expect(page.getByText('تراکنش‌ها')).toHaveCount(0)
 
   await page.getByRole('button', { name: 'افزایش اعتبار' }).click()
   await expect(page.getByText('لطفا مبلغ را وارد کنید')).toBeVisible()
@@ -113,7 +113,7 @@ test('the trip archive and a trip on the map', async ({ page, backend }) => {
   const second = trips.find((trip: { amount: string }) => trip.amount === '118,000')
 
   await open(page, '/serviceArchieve')
-  await expect(page.getByRole('heading', { name: 'آرشیو سرویس ها' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'آرشیو سرویس‌ها' })).toBeVisible()
   await expect(page.getByTestId('trip-card')).toHaveCount(trips.length)
   const card = page.getByTestId('trip-card').filter({ hasText: '118,000' })
   await expect(card).toContainText('کیف پول')

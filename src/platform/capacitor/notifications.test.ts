@@ -6,7 +6,7 @@ vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin })
 
 const { capacitorNotifications, TRIP_CHANNEL } = await import('./notifications')
 
-const arrived = { id: 1, title: 'راننده رسید', body: 'مسافر محترم راننده به مبداء رسیده است', delayMs: 2000 }
+const arrived = { id: 1, title: 'راننده رسید', body: 'مسافر محترم، راننده به مبدا رسیده است', delayMs: 2000 }
 
 let log: FakeLog
 beforeEach(() => {
@@ -57,7 +57,7 @@ describe('local notifications on the phone', () => {
   it('cancels the pending notice of the same id before the next one, and makes the channel once', async () => {
     const notifications = capacitorNotifications(log)
     await notifications.schedule(arrived)
-    await notifications.schedule({ ...arrived, title: 'پایان سرویس دهی' })
+    await notifications.schedule({ ...arrived, title: 'پایان سرویس‌دهی' })
     expect(plugin.createChannel).toHaveBeenCalledOnce()
     expect(plugin.cancel.mock.calls).toEqual([[{ notifications: [{ id: 1 }] }], [{ notifications: [{ id: 1 }] }]])
     expect(plugin.cancel.mock.invocationCallOrder[1]).toBeLessThan(plugin.schedule.mock.invocationCallOrder[1])
