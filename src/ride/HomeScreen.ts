@@ -187,15 +187,23 @@ export class HomeScreen {
     if (address === undefined) return this.context.platform.ui.toast('error', NO_ADDRESS)
     const { state } = this
     state.setState = address
-    const fixed: TripPoint = { name: address, ...point }
     const picking = PIN[state.step1]?.kind
     if (!picking) return
     if (picking === 'destination' && state.markerOne) this.map.zoomForDestination(state.markerOne, point)
     this.placeMarker(picking, point)
-    this.map.centreOn(point)
-    this.move({ type: 'fixed', point: fixed })
-    if (picking !== 'origin') this.lookup.state.list = []
+    this.mapAction({ name: address, ...point })
     this.addHistoryEntry(picking)
+  }
+
+  /**
+   * Takes a fixed point over into the step machine. The origin is taken a moment later (`NextStep`); the
+   * destinations at once, each landing on the summary.
+   */
+  mapAction(point: TripPoint): void {
+    this.map.centreOn(point)
+    const picking = this.state.phase.name
+    this.move({ type: 'fixed', point })
+    if (picking !== 'origin') this.lookup.state.list = []
   }
 
   /**
