@@ -20,7 +20,7 @@ function startState() {
   return {
     pro_name: '',
     credit: 0,
-    /** The method shown as chosen: the trip record does not say which one the trip has, so cash first. */
+    /** The method shown as chosen: the one the trip has, where the host knows it, else cash. */
     UseCredit: 'manual' as PaymentMethod,
     plaque_: [] as string[],
     issheet_share: false,
@@ -29,6 +29,10 @@ function startState() {
 
 export interface TripPanelInputs {
   service_data: TripRecord
+  /** The method the trip has, as far as the host knows it. */
+  method?: PaymentMethod
+  /** Told the method the backend has settled on after a choice. */
+  settled?: (method: PaymentMethod) => void
 }
 
 /** The trip panel ("service_page"): fare, balance, payment method, route and sharing; made anew at each opening. */
@@ -41,7 +45,9 @@ export class TripPanel {
   constructor(
     private readonly context: AppContext,
     private readonly inputs: TripPanelInputs,
-  ) {}
+  ) {
+    if (inputs.method) this.state.UseCredit = inputs.method
+  }
 
   /** The host's trip record, read afresh at each use. */
   get service_data(): TripRecord {
@@ -92,6 +98,7 @@ export class TripPanel {
       this.state.UseCredit = 'manual'
       platform.ui.toast('info', msgOf(reply))
     }
+    this.inputs.settled?.(this.state.UseCredit)
   }
 
   get shareText(): string {
