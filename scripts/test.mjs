@@ -1,14 +1,12 @@
-import { existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build, ensureChromium, ensureDependencies, root, run } from './setup.mjs'
+import { build, ensureChromium, ensureDependencies, run } from './setup.mjs'
 
 ensureDependencies()
 const chromium = ensureChromium()
 
-run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
-// The background relay runs in a service worker, so it is checked against the worker's library, not the page's.
-if (existsSync(join(root, 'src/socket-worker'))) run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.worker.json'])
+// The page's code and the background relay's, each against its own library (the relay runs in a service worker).
+run('npm', ['run', 'typecheck'])
 run('npx', ['vitest', 'run'])
 // The Neshan build cannot be tried here (it needs Neshan's servers), but it must still compile against Neshan's OpenLayers.
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', join(tmpdir(), 'varzeno-neshan-build'), '--emptyOutDir'], {

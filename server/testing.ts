@@ -7,6 +7,25 @@ import { authRecord, uidForMobile } from './domain/customers/customers'
 import { DEMO_PASSENGER } from './dev/seed'
 import type { TripEvent } from '../contract/trip'
 import { issueToken } from './domain/auth/tokens'
+import { changeTrip } from './domain/trips/lifecycle'
+import { runningTrips } from './domain/trips/queries'
+import { cancel, finish, isCurrent, rate, type Step } from './domain/trips/trip'
+import type { Trip } from './store/trip-row'
+
+/**
+ * The step that takes a trip nearer its end: cancelled before the passenger is on board; finished once under
+ * way; a finished trip rated, the one way it stops being current.
+ */
+function towardsEnd(trip: Trip): Step {
+  switch (trip.status) {
+    case 'moving':
+      return finish(trip)
+    case 'finished':
+      return rate(trip, 5)
+    default:
+      return cancel(trip)
+  }
+}
 
 /** A reply as a test reads it: any field may be asked for. */
 type Json = any
@@ -41,6 +60,11 @@ export interface TestBackend<T extends Time = ManualClock> extends LocalBackend 
   demoPassenger(): TestPassenger
   /** The newest sign-in code in the SMS outbox for this number. */
   lastCode(mobile: string): Promise<string | undefined>
+  /**
+   * Ends every trip still running, whoever's it is, through the trip's own steps, so that the simulator and
+   * the passengers' channels hear of it as they would of a real ending.
+   */
+  endRunningTrips(): void
   /**
    * The backend away, as a crashed or restarting process is to its clients: every connection cut, none
    * taken on its port, while its trips, simulator and clock go on; `resume` takes connections again.
@@ -133,6 +157,12 @@ export async function startBackend<T extends Time = ManualClock>(options: TestOp
       if (!response.ok) return undefined
       const outbox = (await response.json()) as { mobile: string; text: string }[]
       return outbox.filter((message) => message.mobile === mobile).at(-1)?.text.match(/\d{5}/)?.[0]
+    },
+    endRunningTrips() {
+      for (const { service_id } of runningTrips(backend.db)) {
+        let step = changeTrip(backend.ctx, service_id, towardsEnd)
+        while (step.ok && isCurrent(step.trip.status)) step = changeTrip(backend.ctx, service_id, towardsEnd)
+      }
     },
     pause() {
       backend.app.server.close()

@@ -1,6 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { cycles, importGraph, isTest } from './testing/import-graph'
+import { cycles, importGraph, isTest, sourceFiles } from './testing/import-graph'
 
 const SRC = resolve(__dirname)
 const FEATURES = ['account', 'ride', 'trip', 'wallet', 'history', 'chat']
@@ -49,5 +50,33 @@ describe('the import structure', () => {
   it('finds the imports it checks', () => {
     const home = graph.get(join(SRC, 'app/routes.ts')) ?? []
     expect(home.map((target) => relative(SRC, target))).toContain('ride/HomeView.vue')
+  })
+})
+
+describe('the views', () => {
+  const views = sourceFiles(SRC).filter((file) => file.endsWith('.vue'))
+
+  // The root view alone is handed its model: main.ts makes it before mounting, to restore the session first.
+  const ROOT = join(SRC, 'app/App.vue')
+
+  it('make, open and close their view-model through the one composable, never by hand', () => {
+    const byHand = views.filter((file) => file !== ROOT && /\bnew [A-Z]\w*\((useAppContext|props|context)|\.(open|close)\(\)/.test(readFileSync(file, 'utf8')))
+    expect(byHand.map((file) => relative(SRC, file))).toEqual([])
+  })
+
+  it('finds the views it checks', () => {
+    const opening = views.filter((file) => readFileSync(file, 'utf8').includes('useScreen('))
+    expect(opening.map((file) => relative(SRC, file))).toEqual(expect.arrayContaining(['ride/HomeView.vue', 'chat/VoicePlayer.vue', 'app/MenuBar.vue']))
+  })
+})
+
+describe('the type check', () => {
+  it('checks every TypeScript project of the repository, the background relay\'s included', () => {
+    const root = resolve(SRC, '..')
+    const projects = readdirSync(root).filter((name) => /^tsconfig(\.\w+)?\.json$/.test(name))
+    const script: string = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.typecheck
+    const checked = [...script.matchAll(/-p (\S+)/g)].map((match) => match[1])
+    expect(projects).toContain('tsconfig.worker.json')
+    expect(checked.sort()).toEqual(projects.sort())
   })
 })

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRequestLayer } from '../core/net'
-import { SessionStore } from '../core/store'
 import { Listeners } from '../platform/events'
-import { fakePlatform } from '../platform/testing/platform'
+import { testContext } from '../testing/context'
 import { AUTH_DELAY_MS, LoginScreen, SHEET_HISTORY_STATE, UNUSABLE_TOKEN } from './LoginScreen'
 
 /** Lets replies that were answered travel through the request layer to the screen. */
@@ -11,13 +9,12 @@ async function settle() {
 }
 
 function openLogin() {
-  const platform = fakePlatform()
+  const { context, platform, store } = testContext()
   platform.navigation.navigate('/login')
-  const store = new SessionStore(platform.storage, '/api')
   const focused: number[] = []
   const outsideTaps = new Listeners<void>()
   const layouts: (() => void)[] = []
-  const screen = new LoginScreen(platform, store, createRequestLayer(platform.http, store, platform.log), {
+  const screen = new LoginScreen(context, {
     focusCodeBox: (index) => focused.push(index),
     afterLayout: (run) => layouts.push(run),
     onOutsideTap: (callback) => outsideTaps.add(callback),

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { asciiDigits, mobileDigits } from '../../contract/digits'
 import { api, msgOf, readText, resultIs, resultIsText, type RequestLayer, type ServerReply } from '../core/net'
@@ -72,12 +73,18 @@ export class LoginScreen {
    */
   private permit = ''
 
+  private readonly platform: Pick<Platform, 'navigation' | 'ui'>
+  private readonly store: SessionStore
+  private readonly server: RequestLayer
+
   constructor(
-    private readonly platform: Pick<Platform, 'navigation' | 'ui'>,
-    private readonly store: SessionStore,
-    private readonly server: RequestLayer,
+    { platform, store, server }: AppContext,
     private readonly layout: LoginLayout,
-  ) {}
+  ) {
+    this.platform = platform
+    this.store = store
+    this.server = server
+  }
 
   open(): void {
     this.life.own(

@@ -1,24 +1,15 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { APP_CONTEXT, createAppContext } from '../core/context'
+import { APP_CONTEXT } from '../core/context'
 import { readBuildSettings } from '../core/settings'
-import { createRequestLayer } from '../core/net'
-import { SessionStore } from '../core/store'
-import { fakePlatform } from '../platform/testing/platform'
+import { testContext } from '../testing/context'
 import { AUTH_DELAY_MS } from './LoginScreen'
 import LoginView from './LoginView.vue'
 
 function mountLogin() {
-  const platform = fakePlatform()
+  const { context, platform } = testContext({ build: readBuildSettings({}, 'http://app.test') })
   platform.navigation.navigate('/login')
-  const store = new SessionStore(platform.storage, '/api')
-  const context = createAppContext({
-    platform,
-    store,
-    server: createRequestLayer(platform.http, store, platform.log),
-    settings: readBuildSettings({}, 'http://app.test'),
-  })
   const wrapper = mount(LoginView, { attachTo: document.body, global: { provide: { [APP_CONTEXT]: context } } })
   const sheetOpen = () => wrapper.get('[data-testid="login-sheet"]').classes('open')
   const opener = () => wrapper.get('button.go')

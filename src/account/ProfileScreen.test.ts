@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createRequestLayer } from '../core/net'
-import { SessionStore } from '../core/store'
-import { fakePlatform } from '../platform/testing/platform'
+import { testContext } from '../testing/context'
 import { ProfileScreen } from './ProfileScreen'
 
 const RECORD = { result: '1', uid: 7, mobile: '09120000000', nickname: 'سارا محمدی' }
@@ -11,14 +9,13 @@ async function settle() {
 }
 
 function openProfile() {
-  const platform = fakePlatform()
+  const { context, platform, store } = testContext()
   platform.storage.setItem('_token', JSON.stringify('session-token'))
   platform.storage.setItem('auth', JSON.stringify(RECORD))
-  const store = new SessionStore(platform.storage, '/api')
   store.checkToken()
   store.optionSet({ server_ip: 'http://relay.test' })
   platform.navigation.navigate('/profile')
-  const screen = new ProfileScreen(platform, store, createRequestLayer(platform.http, store, platform.log))
+  const screen = new ProfileScreen(context)
   screen.open()
   return { screen, store, platform, ...platform }
 }

@@ -1,3 +1,4 @@
+import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { api, equalsByValue, type RequestLayer } from '../core/net'
 import type { SessionStore } from '../core/store'
@@ -14,11 +15,15 @@ export class ProfileScreen {
   readonly links = PROFILE_LINKS
   private readonly life = new Lifetime()
 
-  constructor(
-    private readonly platform: Pick<Platform, 'navigation' | 'ui'>,
-    private readonly store: SessionStore,
-    private readonly server: RequestLayer,
-  ) {}
+  private readonly platform: Pick<Platform, 'navigation' | 'ui'>
+  private readonly store: SessionStore
+  private readonly server: RequestLayer
+
+  constructor({ platform, store, server }: AppContext) {
+    this.platform = platform
+    this.store = store
+    this.server = server
+  }
 
   get nickname(): string {
     return String(this.store.auth.nickname ?? '')

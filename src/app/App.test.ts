@@ -1,30 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRequestLayer } from '../core/net'
-import { SessionStore } from '../core/store'
-import { FakeNavigation, fakePlatform, FakeShell, FakeWorkerHost, MemoryStorage } from '../platform/testing/platform'
-import { SlowSecureStorage } from '../platform/testing/secure-storage'
-import { createAppContext } from '../core/context'
 import { readBuildSettings } from '../core/settings'
+import { FakeNavigation, FakeShell, FakeWorkerHost, MemoryStorage, type FakePlatform } from '../platform/testing/platform'
+import { SlowSecureStorage } from '../platform/testing/secure-storage'
+import { testContext } from '../testing/context'
 import { App } from './App'
 
 const signedIn = { _token: '"tok"', auth: JSON.stringify({ result: '1', uid: 7 }) }
 
-function appOver(platform: ReturnType<typeof fakePlatform>, store: SessionStore, relayScript = '/socket-worker.js') {
-  const settings = { ...readBuildSettings({}, 'http://app.test'), relayScript }
-  return new App(createAppContext({ platform, store, server: createRequestLayer(platform.http, store, platform.log), settings }))
+/** The app over the fakes as main.ts assembles it, with the build's relay script unless told otherwise. */
+function appOver(platform: Partial<FakePlatform>, relayScript = '/socket-worker.js') {
+  const made = testContext({ platform, build: { ...readBuildSettings({}, 'http://app.test'), relayScript } })
+  return { ...made, app: new App(made.context) }
 }
 
 /** Starts the app as main.ts does and lets the restore of the stored session settle. */
 async function openApp(stored: Record<string, string> = {}, path = '/', overrides = {}, relayScript = '/socket-worker.js') {
-  const platform = fakePlatform({
-    storage: new MemoryStorage(stored),
-    navigation: new FakeNavigation(path, (target) =>
-      typeof target === 'string' ? { path: target, name: target === '/' ? 'manualService' : undefined } : { path: '/', name: target.name },
-    ),
-    ...overrides,
-  })
-  const store = new SessionStore(platform.storage, '/api')
-  const app = appOver(platform, store, relayScript)
+  const { app, platform, store } = appOver(
+    {
+      storage: new MemoryStorage(stored),
+      navigation: new FakeNavigation(path, (target) =>
+        typeof target === 'string' ? { path: target, name: target === '/' ? 'manualService' : undefined } : { path: '/', name: target.name },
+      ),
+      ...overrides,
+    },
+    relayScript,
+  )
   void app.restoreSession()
   app.open()
   await vi.advanceTimersByTimeAsync(0)
@@ -65,10 +65,9 @@ describe('start-up', () => {
   })
 
   it('with a secure storage that answers late, asks about the token only once it is restored', async () => {
-    const platform = fakePlatform({ storage: new MemoryStorage(signedIn) })
-    const secure = new SlowSecureStorage(platform.storage)
-    const store = new SessionStore(platform.storage, '/api', secure)
-    const app = appOver(platform, store)
+    const storage = new MemoryStorage(signedIn)
+    const secure = new SlowSecureStorage(storage)
+    const { app, platform } = appOver({ storage, secureStorage: secure })
     void app.restoreSession()
     app.open()
     await vi.advanceTimersByTimeAsync(50)

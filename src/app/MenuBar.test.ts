@@ -9,7 +9,7 @@ function openBar(path: string, stored: Record<string, string> = {}) {
   const queued: (() => void)[] = []
   const layout: BarLayout = { linkCentre: (key) => centres[key], afterLayout: (run) => queued.push(run) }
   const navigation = new FakeNavigation(path)
-  const bar = new MenuBar({ navigation, storage: new MemoryStorage(stored) }, layout)
+  const bar = new MenuBar({ platform: { navigation, storage: new MemoryStorage(stored) } }, layout)
   bar.open()
   const laidOut = () => queued.splice(0).forEach((run) => run())
   return { bar, navigation, laidOut, state: bar.state }

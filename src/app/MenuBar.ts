@@ -54,10 +54,15 @@ export class MenuBar {
   })
   private readonly life = new Lifetime()
 
+  private readonly platform: Pick<Platform, 'navigation' | 'storage'>
+
+  /** The bar reads only the route and the stored "isLoaded" flag of the platform. */
   constructor(
-    private readonly platform: Pick<Platform, 'navigation' | 'storage'>,
+    { platform }: { platform: Pick<Platform, 'navigation' | 'storage'> },
     private readonly layout: BarLayout,
-  ) {}
+  ) {
+    this.platform = platform
+  }
 
   open(): void {
     const { navigation, storage } = this.platform

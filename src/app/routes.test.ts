@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { SessionStore } from '../core/store'
 import { MemoryStorage } from '../platform/testing/platform'
@@ -13,6 +13,10 @@ async function routerAt(path: string, signedIn: boolean) {
   await router.push(path)
   return router.currentRoute.value
 }
+
+/** The screens' modules, compiled once before the cases: a case then measures the guard, not the compiler. */
+const LOAD_SCREENS_MS = 60_000
+beforeAll(() => Promise.all(routes.map((route) => (typeof route.component === 'function' ? (route.component as () => Promise<unknown>)() : undefined))), LOAD_SCREENS_MS)
 
 describe('route table and sign-in guard', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RECORDED } from '../platform/testing/voice'
-import { MICROPHONE_NEEDED, NO_PERMISSION, UPLOAD_FAILED } from './ChatScreen'
+import { MICROPHONE_NEEDED, NO_PERMISSION, NOTHING_RECORDED, UPLOAD_FAILED } from './ChatScreen'
 import { ChatHarness, openChat, said, TOKEN } from './testing/chat'
 import { VOICE_FILE_NAME } from './upload'
 
@@ -241,14 +241,19 @@ describe('recording a voice note', () => {
   it.each([
     { case: 'no recording', recording: null },
     { case: 'a recording that is not base64', recording: { ...RECORDED, recordDataBase64: '!!' } },
-  ])('changes nothing when the recorder gives $case', async ({ recording }) => {
+  ])('goes back to the start with the microphone released and says so when the recorder gives $case', async ({ recording }) => {
     const chat = await openChat()
     chat.recorder.recording = recording
     await chat.record(3)
-    expect([chat.state.isRecording, chat.state.isRecording1]).toEqual([2, true])
+    expect([chat.state.isRecording, chat.state.isRecording1, chat.screen.control]).toEqual([1, false, 'microphone'])
+    expect(chat.recorder.running).toBe(false)
+    expect(chat.toasts.map((toast) => [toast.kind, toast.text])).toEqual([['error', NOTHING_RECORDED]])
     expect(chat.waveforms.created).toEqual([])
-    await chat.advance(1000)
-    expect(chat.screen.timerText).toBe('0:04')
+    await chat.advance(2000)
+    expect(chat.screen.timerText).toBe('0:00')
+    chat.recorder.recording = RECORDED
+    await chat.record(1)
+    expect([chat.state.isRecording, chat.waveforms.live.length]).toEqual([3, 1])
   })
 
   it('plays and pauses the preview with one toggle, which turns back at the end of the recording', async () => {

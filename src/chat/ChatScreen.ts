@@ -7,11 +7,12 @@ import type { Recording } from '../platform/recorder'
 import type { WaveformTarget, WaveformView } from '../platform/waveform'
 import { readChatMessages, type ChatMessage } from './message'
 import { postVoiceNote } from './upload'
-import { base64ToBlob, timerText, VOICE, type VoiceState } from './voice'
+import { base64ToBlob, timerText, VOICE, VOICE_START, voiceStateOf, voiceTransition, type VoiceEvent, type VoicePhase } from './voice'
 
 export const NO_PERMISSION = 'شما مجوز دسترسی به میکروفن را ندارید'
 export const MICROPHONE_NEEDED = 'برای ضبط صدا، دسترسی به میکروفن لازم است.'
 export const UPLOAD_FAILED = 'اشکال در ثبت رخ داد! دوباره تلاش کنید'
+export const NOTHING_RECORDED = 'صدایی ضبط نشد؛ دوباره تلاش کنید.'
 
 const POLL_MS = 5000
 const TICK_MS = 1000
@@ -34,9 +35,15 @@ function startState() {
     message: '',
     chat_defult: [] as string[],
     loading: true,
-    isRecording: VOICE.idle as VoiceState,
-    /** The recording panel is shown. */
-    isRecording1: false,
+    /** Where the voice note stands; `isRecording` and `isRecording1` are read from it. */
+    voice: VOICE_START as VoicePhase,
+    get isRecording() {
+      return voiceStateOf(this.voice)
+    },
+    /** The recording panel is shown: from a successful start until the note is sent or discarded. */
+    get isRecording1() {
+      return this.isRecording !== VOICE.idle
+    },
     /** 1 shows the preview's play control, 2 its pause control. */
     playSelect: 1 as 1 | 2,
     totalSeconds: 0,
@@ -56,11 +63,8 @@ export class ChatScreen {
   private readonly life = new Lifetime()
   private poll: ReturnType<Lifetime['every']> | undefined
   private timer: ReturnType<Lifetime['every']> | undefined
-  /** The last recording, kept from its stop until it is sent, discarded or replaced. */
-  private recorded: Blob | undefined
   private preview: WaveformView | undefined
   private previewTarget: WaveformTarget | undefined
-  private starting = false
   private sendingText = false
 
   constructor(
@@ -118,7 +122,7 @@ export class ChatScreen {
   /** Everything ends with the chat; a recording still running lets go of the microphone. */
   close(): void {
     this.clearMethod()
-    if (this.state.isRecording === VOICE.recording) void this.stopRecorder()
+    if (this.state.voice.name === 'recording') void this.stopRecorder()
     this.dropPreview()
     this.life.end()
   }
@@ -180,9 +184,9 @@ export class ChatScreen {
   }
 
   async startRecording(): Promise<void> {
-    if (this.starting || this.state.isRecording !== VOICE.idle) return
+    if (this.state.voice.name !== 'idle') return
     const { recorder, ui, log } = this.context.platform
-    this.starting = true
+    this.moveVoice({ type: 'start' })
     const start = await settle(
       log,
       'starting the recorder',
@@ -193,35 +197,39 @@ export class ChatScreen {
       },
       'failed',
     )
-    this.starting = false
-    if (start === 'refused' && !this.life.ended) ui.toast('error', NO_PERMISSION)
-    if (start === 'failed' && !this.life.ended) ui.toast('error', MICROPHONE_NEEDED, { durationMs: 3000 })
-    if (start !== 'started') return
+    if (start !== 'started') {
+      this.moveVoice({ type: 'startFailed' })
+      if (this.life.ended) return
+      if (start === 'refused') ui.toast('error', NO_PERMISSION)
+      else ui.toast('error', MICROPHONE_NEEDED, { durationMs: 3000 })
+      return
+    }
     if (this.life.ended) return void this.stopRecorder()
-    this.recorded = undefined
+    this.moveVoice({ type: 'started' })
     this.dropPreview()
-    this.state.isRecording1 = true
-    this.state.isRecording = VOICE.recording
     this.resetTimer()
     this.startTimer()
   }
 
+  /**
+   * A recorder that gives nothing usable has still been stopped, so the microphone is free: the chat goes
+   * back to its start and says so, rather than staying in a recording that nothing can end.
+   */
   async stopRecording(): Promise<void> {
-    if (this.state.isRecording !== VOICE.recording) return
+    if (this.state.voice.name !== 'recording') return
+    this.moveVoice({ type: 'stop' })
     const recording = await this.stopRecorder()
-    // A discard while the recorder was stopping has the last word.
-    if (this.life.ended || this.state.isRecording !== VOICE.recording || !recording) return
-    let audio: Blob
-    try {
-      audio = this.base64ToBlob(recording)
-    } catch {
+    if (this.life.ended || !this.voiceIs('stopping')) return
+    const audio = recording ? await settle(this.context.platform.log, 'decoding the recording', () => this.base64ToBlob(recording)) : undefined
+    this.moveVoice({ type: 'stopped', audio })
+    if (audio) {
+      this.stopTimer()
+      this.state.playSelect = 1
+      this.showPreview()
       return
     }
-    this.recorded = audio
-    this.state.isRecording = VOICE.recorded
-    this.stopTimer()
-    this.state.playSelect = 1
-    this.showPreview()
+    this.resetTimer()
+    this.context.platform.ui.toast('error', NOTHING_RECORDED)
   }
 
   base64ToBlob(recording: Recording): Blob {
@@ -249,38 +257,33 @@ export class ChatScreen {
     this.state.playSelect = 1
   }
 
+  /**
+   * A note the backend did not take comes back in the panel, ready to be sent again or discarded; not over a
+   * recording made since, which is the passenger's newer note.
+   */
   async UploadVoice(): Promise<void> {
-    const audio = this.recorded
-    if (this.state.isRecording !== VOICE.recorded || !audio) return
+    const { voice } = this.state
+    if (voice.name !== 'recorded') return
+    const { audio } = voice
     const { platform, store } = this.context
     const trip = this.inputs.ServiceData
     this.state.loading = true
     this.pause()
     this.resetTimer()
     const upload = postVoiceNote(platform.http, platform.log, store, { audio, uid: store.auth.uid, driverId: trip?.driver_id, serviceId: trip?.service_id })
-    this.state.isRecording1 = false
-    this.state.isRecording = VOICE.idle
+    this.moveVoice({ type: 'send' })
     this.dropPreview()
     const reply = await upload
     if (this.life.ended) return
     this.state.loading = false
     if (resultIs(reply, '1')) {
-      if (this.recorded === audio) this.recorded = undefined
+      this.moveVoice({ type: 'sent' })
       void this.ReloadPage('full')
       return
     }
     platform.ui.toast('error', UPLOAD_FAILED)
-    this.keepNote(audio)
-  }
-
-  /**
-   * A note the backend did not take comes back in the panel, ready to be sent again or discarded. Not over
-   * a recording made since: that one is the passenger's newer note.
-   */
-  private keepNote(audio: Blob): void {
-    if (this.recorded !== audio || this.state.isRecording !== VOICE.idle) return
-    this.state.isRecording1 = true
-    this.state.isRecording = VOICE.recorded
+    this.moveVoice({ type: 'refused', audio })
+    if (!this.voiceIs('recorded')) return
     this.state.playSelect = 1
     this.showPreview()
   }
@@ -288,14 +291,11 @@ export class ChatScreen {
   /** Discarding keeps nothing: a recording still running is stopped with its timer, and its audio dropped. */
   DeleteGarbage(): void {
     this.pause()
-    if (this.state.isRecording === VOICE.recording) {
-      void this.stopRecorder()
-      this.resetTimer()
-    }
-    this.recorded = undefined
+    const { name } = this.state.voice
+    if (name === 'recording') void this.stopRecorder()
+    if (name === 'recording' || name === 'stopping') this.resetTimer()
     this.dropPreview()
-    this.state.isRecording1 = false
-    this.state.isRecording = VOICE.idle
+    this.moveVoice({ type: 'discard' })
   }
 
   startTimer(): void {
@@ -325,11 +325,20 @@ export class ChatScreen {
     return settle(log, 'stopping the recorder', recorder.stop(), null)
   }
 
+  /** Read afresh at each call, after a wait in which the phase may have moved. */
+  private voiceIs(name: VoicePhase['name']): boolean {
+    return this.state.voice.name === name
+  }
+
+  private moveVoice(event: VoiceEvent): void {
+    this.state.voice = voiceTransition(this.state.voice, event)
+  }
+
   private showPreview(): void {
     this.dropPreview()
-    const audio = this.recorded
-    if (!this.previewTarget || !audio || this.state.isRecording !== VOICE.recorded || this.life.ended) return
-    const view = this.context.platform.waveforms.create(this.previewTarget, { blob: audio }, 'preview')
+    const { voice } = this.state
+    if (!this.previewTarget || voice.name !== 'recorded' || this.life.ended) return
+    const view = this.context.platform.waveforms.create(this.previewTarget, { blob: voice.audio }, 'preview')
     view.onFinish(() => {
       if (this.preview === view) this.state.playSelect = 1
     })

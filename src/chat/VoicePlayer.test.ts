@@ -8,7 +8,7 @@ const place = {} as HTMLElement
 function player(address: string) {
   const waveforms = new FakeWaveforms()
   const log = new FakeLog()
-  const voice = new VoicePlayer({ waveforms, log }, address)
+  const voice = new VoicePlayer({ platform: { waveforms, log } }, { address })
   voice.attach(place)
   return { voice, waveforms, log }
 }

@@ -10,9 +10,13 @@ export class VoicePlayer {
   private view: WaveformView | undefined
 
   constructor(
-    private readonly platform: Pick<Platform, 'waveforms' | 'log'>,
-    private readonly address: string,
+    private readonly context: { platform: Pick<Platform, 'waveforms' | 'log'> },
+    private readonly inputs: { address: string },
   ) {}
+
+  private get address(): string {
+    return this.inputs.address
+  }
 
   /** Audio is loaded only from the web or from the app itself, never from an address of another kind. */
   get playable(): boolean {
@@ -21,7 +25,7 @@ export class VoicePlayer {
 
   attach(target: WaveformTarget): void {
     if (!this.playable || this.view) return
-    const view = this.platform.waveforms.create(target, { url: this.address }, 'message')
+    const view = this.context.platform.waveforms.create(target, { url: this.address }, 'message')
     view.onFinish(() => (this.state.playing = false))
     this.view = view
   }
@@ -35,7 +39,7 @@ export class VoicePlayer {
       return
     }
     this.state.playing = true
-    void settle(this.platform.log, 'playing a voice message', view.play(), 'failed').then((played) => {
+    void settle(this.context.platform.log, 'playing a voice message', view.play(), 'failed').then((played) => {
       if (played === 'failed') this.state.playing = false
     })
   }

@@ -64,19 +64,57 @@ describe('a paged list', () => {
     expect(p.state.items).toEqual(['1.1', '1.2'])
   })
 
-  it.each([
-    { case: 'an empty page', end: (p: ReturnType<typeof paged>) => p.answer(0, 5) },
-    { case: 'a failed request', end: (p: ReturnType<typeof paged>) => p.fail() },
-  ])('ends at $case, keeping what it has', async ({ end }) => {
+  it('ends at an empty page, keeping what it has', async () => {
     const p = paged()
     void p.list.append()
     await p.answer(2, 5)
     void p.list.append()
-    await end(p)
-    expect(p.state).toMatchObject({ items: ['1.1', '1.2'], page: 2, loading: false, more: false })
+    await p.answer(0, 5)
+    expect(p.state).toMatchObject({ items: ['1.1', '1.2'], page: 2, status: 'done', loading: false, more: false })
+    void p.list.append()
+    void p.list.restart()
+    void p.list.retry()
+    expect(p.asked).toEqual([1, 2])
+  })
+
+  it('waits after a page that got no answer, keeping what it has, until a retry asks for that page again', async () => {
+    const p = paged()
+    void p.list.append()
+    await p.answer(2, 3)
+    void p.list.append()
+    await p.fail()
+    expect(p.state).toMatchObject({ items: ['1.1', '1.2'], page: 2, status: 'error', loading: false })
     void p.list.append()
     void p.list.restart()
     expect(p.asked).toEqual([1, 2])
+    void p.list.retry()
+    void p.list.retry()
+    expect(p.state.status).toBe('loading')
+    await p.answer(2, 3)
+    expect(p.state).toMatchObject({ items: ['1.1', '1.2', '2.1', '2.2'], page: 3, status: 'idle' })
+    expect(p.asked).toEqual([1, 2, 2])
+  })
+
+  it('retries a first page that got no answer from the start', async () => {
+    const p = paged()
+    void p.list.restart()
+    await p.fail()
+    expect(p.state).toMatchObject({ items: [], page: 1, status: 'error' })
+    void p.list.retry()
+    await p.answer(1, 1)
+    expect(p.state).toMatchObject({ items: ['1.1'], status: 'done' })
+    expect(p.asked).toEqual([1, 1])
+  })
+
+  it('has nothing to retry while it loads, has more to load or is done', async () => {
+    const p = paged()
+    void p.list.retry()
+    expect(p.asked).toEqual([])
+    void p.list.append()
+    void p.list.retry()
+    await p.answer(2, 1)
+    void p.list.retry()
+    expect(p.asked).toEqual([1])
   })
 
   it('empties a list that has further pages and starts it again at page 1', async () => {

@@ -69,6 +69,28 @@ describe('the trip archive', () => {
     expect(a.asked()).toHaveLength(1)
   })
 
+  it('offers a retry after a first page that got no answer, and shows the trips it then brings', async () => {
+    const a = openArchive()
+    a.screen.open()
+    a.http.next('customer-service-list').fail()
+    await advance()
+    expect([a.screen.failed, a.screen.loading]).toEqual([true, false])
+    a.screen.retry()
+    expect([a.asked(), a.screen.loading]).toEqual([['uid=7&list_type=all&page=1', 'uid=7&list_type=all&page=1'], true])
+    await a.reply(a.page([57], 1))
+    expect([a.ids(), a.screen.failed]).toEqual([['57'], false])
+  })
+
+  it.each([
+    ['a refusal', { result: 0, data: { list: [summary(1)] } }],
+    ['an empty page', { result: '1', data: { list: [], total_page: 1 } }],
+  ])('offers no retry after %s, which is an answer', async (_, body) => {
+    const a = openArchive()
+    a.screen.open()
+    await a.reply(body)
+    expect(a.screen.failed).toBe(false)
+  })
+
   it('opens the detail of a card by its service_id', async () => {
     const a = openArchive()
     a.screen.open()

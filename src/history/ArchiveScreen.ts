@@ -18,7 +18,9 @@ export class ArchiveScreen {
   constructor(private readonly context: AppContext) {
     this.trips = new Paginator(async (page) => {
       const reply = await api.serviceList(context.server, context.store.auth.uid, page)
-      if (!reply || resultIs(reply, '0')) return undefined
+      if (!reply) return undefined
+      // A refusal has no trips to show, as an empty page has none.
+      if (resultIs(reply, '0')) return { list: [], totalPages: undefined }
       return { list: readSummaries(reply.data.list), totalPages: reply.data.total_page }
     }, this.life)
   }
@@ -32,8 +34,17 @@ export class ArchiveScreen {
     return this.trips.state.loading || this.trips.state.page === 0
   }
 
+  /** A page went unanswered; the list waits for `retry()`. */
+  get failed(): boolean {
+    return this.trips.state.status === 'error'
+  }
+
   open(): void {
     void this.trips.restart()
+  }
+
+  retry(): void {
+    void this.trips.retry()
   }
 
   close(): void {

@@ -14,7 +14,7 @@ const SECOND = { lat: 36.3205, lng: 59.5398 }
 
 function openDetail(id = '57') {
   const app = fakeContext(`/servicedetail/${id}`)
-  const screen = new DetailScreen(app.context, id)
+  const screen = new DetailScreen(app.context, { id })
   const views = app.platform.mapViews
   return {
     ...app,

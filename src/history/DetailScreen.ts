@@ -7,6 +7,10 @@ import { MapSession } from '../map/MapSession'
 import type { LatLng, MapTarget, MapView } from '../platform/map-view'
 import { detailRows, POINT_MARKERS, tripPoint, type DetailRow } from './records'
 
+export interface DetailInputs {
+  id: string
+}
+
 export const DETAIL_MAP = { center: DEFAULT_CITY_CENTRE, zoom: 14 } as const
 export const ORIGIN_ZOOM = 12
 export const ORIGIN_MOVE_MS = 100
@@ -30,7 +34,7 @@ export class DetailScreen {
   constructor(
     private readonly context: AppContext,
     /** The trip's `service_id`, from the route. */
-    private readonly id: string,
+    private readonly inputs: DetailInputs,
   ) {
     this.session = new MapSession(context, { viewReady: (view) => this.draw(view) }, { center: DETAIL_MAP.center, zoom: DETAIL_MAP.zoom })
   }
@@ -59,7 +63,7 @@ export class DetailScreen {
   }
 
   private async loadTrip(): Promise<void> {
-    const reply = await api.serviceInfo(this.context.server, this.context.store.auth.uid, this.id)
+    const reply = await api.serviceInfo(this.context.server, this.context.store.auth.uid, this.inputs.id)
     const trip = reply?.data
     if (this.life.ended || !trip) return
     this.state.SearchList = trip

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppContext } from '../core/context'
-import { SessionStore, type CustomerSettings } from '../core/store'
+import type { CustomerSettings } from '../core/store'
 import type { MapTarget, MapView } from '../platform/map-view'
 import type { FakeMapView } from '../platform/testing/map-view'
-import { fakePlatform } from '../platform/testing/platform'
+import { testContext } from '../testing/context'
 import { MapSession } from './MapSession'
 
 const ORIGIN = { lat: 36.297, lng: 59.606 }
@@ -37,10 +37,7 @@ class TripMap {
 }
 
 function openTripMap(settings: Partial<CustomerSettings> = KEYS) {
-  const platform = fakePlatform()
-  platform.storage.setItem('theme', 'light')
-  const store = new SessionStore(platform.storage, '/api')
-  store.optionSet(settings)
+  const { platform, store } = testContext({ theme: 'light', settings })
   const screen = new TripMap({ platform, store })
   const target = {} as MapTarget
   const views = platform.mapViews

@@ -78,14 +78,18 @@ export function browserRecorder(): AudioRecorder {
       running = undefined
       if (!current) return null
       const { recorder, chunks, startedAt } = current
-      if (recorder.state !== 'inactive') {
-        await new Promise<void>((resolve) => {
-          recorder.onstop = () => resolve()
-          recorder.onerror = () => resolve()
-          recorder.stop()
-        })
+      try {
+        if (recorder.state !== 'inactive') {
+          await new Promise<void>((resolve) => {
+            recorder.onstop = () => resolve()
+            recorder.onerror = () => resolve()
+            recorder.stop()
+          })
+        }
+      } finally {
+        // However the stop went, the microphone is let go.
+        release(recorder.stream)
       }
-      release(recorder.stream)
       const mimeType = recorder.mimeType || chunks[0]?.type || ''
       const audio = new Blob(chunks, { type: mimeType })
       if (audio.size === 0) return null

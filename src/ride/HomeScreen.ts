@@ -10,17 +10,11 @@ import { AddressLookup } from './AddressLookup'
 import { MapLayer, MARKER_IMAGE, STEP_TAG, type MarkerType } from './MapLayer'
 import { QuoteModel, type TripPoints } from './QuoteModel'
 import { SheetStack } from './SheetStack'
+import { tripRequestBody } from './tripRequest'
+import { pointsOf, START_PHASE, stepsOf, transition, type HomeEvent, type HomePhase, type PinStep, type TripPoint } from './steps'
 import { VoiceSearch } from './VoiceSearch'
 
-export interface TripPoint {
-  name: string
-  lat: number
-  lng: number
-}
-
-/** (`step`, `step1`): which panel shows, and what the centre pin is picking. */
-export type Step = 1 | 2 | 3 | 4
-export type PinStep = 10 | 2 | 3 | 0 | 11
+export type { PinStep, Step, TripPoint } from './steps'
 
 export type HistoryStep = 'origin' | 'destination' | 'destination2'
 
@@ -42,17 +36,41 @@ export const NO_ADDRESS = 'نشانی این نقطه پیدا نشد؛ لطفا
 /** Until the view has measured the panel: room for the back arrow above, the panel and locate button below. */
 const START_FREE_AREA: MapPadding = [110, 40, 330, 40]
 
+/** Whether the phase has taken this point over; guards against taking a point twice. */
+const taken = (yes: boolean) => (yes ? 1 : 0)
+
 function startState() {
   return {
-    step: 1 as Step,
-    step1: 10 as PinStep,
-    markerOne: undefined as TripPoint | undefined,
-    markerTwo: undefined as TripPoint | undefined,
-    markerThree: undefined as TripPoint | undefined,
-    marker_add: 0,
-    marker_add1: 0,
-    marker_add2: 0,
-    Lastmarker: false,
+    /** Where the composing of the trip stands; every name below that tells of it is read from it. */
+    phase: START_PHASE as HomePhase,
+    get step() {
+      return stepsOf(this.phase).step
+    },
+    get step1() {
+      return stepsOf(this.phase).step1
+    },
+    get markerOne(): TripPoint | undefined {
+      return pointsOf(this.phase).origin
+    },
+    get markerTwo(): TripPoint | undefined {
+      return pointsOf(this.phase).destination
+    },
+    get markerThree(): TripPoint | undefined {
+      return pointsOf(this.phase).second
+    },
+    get marker_add() {
+      return taken(this.phase.name !== 'origin')
+    },
+    get marker_add1() {
+      return taken(this.markerTwo !== undefined)
+    },
+    get marker_add2() {
+      return taken(this.markerThree !== undefined)
+    },
+    /** A second destination is being picked or is fixed. */
+    get Lastmarker() {
+      return this.phase.name === 'secondDestination' || this.phase.name === 'summaryWithSecond'
+    },
     setState: '',
     userBox: undefined as AuthRecord | undefined,
     loading: false,
@@ -172,79 +190,60 @@ export class HomeScreen {
     if (address === undefined) return this.context.platform.ui.toast('error', NO_ADDRESS)
     const { state } = this
     state.setState = address
-    const fixed = { name: address, ...point }
-    switch (state.step1) {
-      case 10:
-        state.markerOne = fixed
-        this.placeMarker('origin', point)
-        this.mapAction(point.lat, point.lng)
-        this.addHistoryEntry('origin')
-        break
-      case 2:
-        if (state.markerOne) this.map.zoomForDestination(state.markerOne, point)
-        state.markerTwo = fixed
-        this.placeMarker('destination', point)
-        this.mapAction(point.lat, point.lng)
-        this.addHistoryEntry('destination')
-        break
-      case 3:
-        state.markerThree = fixed
-        this.placeMarker('destination2', point)
-        this.mapAction(point.lat, point.lng)
-        this.addHistoryEntry('destination2')
-        break
-    }
+    const picking = PIN[state.step1]?.kind
+    if (!picking) return
+    if (picking === 'destination' && state.markerOne) this.map.zoomForDestination(state.markerOne, point)
+    this.placeMarker(picking, point)
+    this.mapAction({ name: address, ...point })
+    this.addHistoryEntry(picking)
   }
 
-  /** Takes a fixed point over into the step machine; `marker_add*` keeps a point from being taken twice. */
-  mapAction(lat: number, lng: number): void {
+  /**
+   * Takes a fixed point over into the step machine. The origin is taken a moment later (`NextStep`); the
+   * destinations at once, each landing on the summary.
+   */
+  mapAction(point: TripPoint): void {
+    this.map.centreOn(point)
+    const picking = this.state.phase.name
+    this.move({ type: 'fixed', point })
+    if (picking !== 'origin') this.lookup.state.list = []
+  }
+
+  /**
+   * The one way the phase changes. What goes with a change on the map and in the quote follows from the
+   * phase it lands in, so two changes that end in the same phase do the same.
+   */
+  private move(event: HomeEvent): void {
     const { state } = this
-    const point = { lat, lng }
-    if (state.step1 !== 0) this.map.centreOn(point)
-    if (state.step1 === 10) {
-      this.life.after(ORIGIN_DELAY_MS, () => {
-        if (state.step1 !== 10 || state.marker_add !== 0) return
-        this.placeMarker('origin', point)
-        state.marker_add = 1
-        state.markerOne = { name: state.setState, ...point }
-        state.step1 = 2
-        this.NextStep()
-      })
-    } else if (state.step1 === 2) {
-      if (state.marker_add1 !== 0) return
-      this.placeMarker('destination', point)
-      state.marker_add1 = 1
-      this.NextStep2()
-    } else if (state.step1 === 3) {
-      if (state.marker_add2 !== 0) return
-      this.placeMarker('destination2', point)
-      state.marker_add2 = 1
-      this.SuccessPage3()
-      state.Lastmarker = true
-      state.step1 = 11
+    const before = state.phase
+    const after = transition(before, event)
+    if (after === before) return
+    state.phase = after
+    switch (after.name) {
+      case 'origin':
+        // The origin is taken over a moment after its address came, so the passenger sees where it landed.
+        if (after.pending) this.life.after(ORIGIN_DELAY_MS, () => this.NextStep())
+        break
+      case 'destination':
+      case 'secondDestination':
+        break
+      case 'summary':
+      case 'summaryWithSecond':
+        this.CalculateKM()
+        this.frameTrip()
+        break
+      default:
+        return after satisfies never
     }
   }
 
+  /** The confirmed origin taken over: the destination is picked next. */
   NextStep(): void {
-    this.state.step = 2
-    this.state.step1 = 2
+    const origin = this.state.phase.name === 'origin' ? this.state.phase.pending : undefined
+    if (!origin) return
+    this.placeMarker('origin', origin)
+    this.move({ type: 'originTaken' })
     this.lookup.state.list = []
-  }
-
-  NextStep2(): void {
-    this.CalculateKM()
-    this.state.step = 3
-    this.state.step1 = 0
-    this.lookup.state.list = []
-    this.frameTrip()
-  }
-
-  SuccessPage3(): void {
-    this.CalculateKM()
-    this.state.step = 3
-    this.state.step1 = 0
-    this.lookup.state.list = []
-    this.frameTrip()
   }
 
   /** The "مقصد دوم" switch of the options sheet. */
@@ -255,54 +254,40 @@ export class HomeScreen {
 
   /** The "مقصد دوم" switch turned on. */
   NextStep3(): void {
-    const { state } = this
-    if (state.marker_add2 !== 0) return
-    state.step = 4
-    state.step1 = 3
+    if (this.state.phase.name !== 'summary') return
     this.closeSummarySheets()
     this.lookup.clearSearch()
-    state.Lastmarker = true
+    this.move({ type: 'secondAsked' })
   }
 
   /** The "مقصد دوم" switch turned off, or a back event with the second destination fixed. */
   DeleteRemoveMarker(): void {
     if (this.map.removeMarkersByStep(STEP_TAG.destination2) === 0) return
-    const { state } = this
-    state.step = 3
-    state.step1 = 0
-    state.Lastmarker = false
-    state.markerThree = undefined
-    state.marker_add2 = 0
-    this.CalculateKM()
-    this.frameTrip()
+    this.move({ type: 'secondRemoved' })
   }
 
-  /** The back arrow: by `step1`, the point being picked gives way to the one before it. */
+  /** The back arrow: the point being picked gives way to the one before it. */
   ClosePage4(): void {
-    const { state } = this
-    switch (state.step1) {
-      case 2:
+    const { phase } = this.state
+    switch (phase.name) {
+      case 'destination':
         if (this.map.removeMarkersByStep(STEP_TAG.origin) === 0) return
-        this.resetOrigin()
+        this.move({ type: 'originCleared' })
         break
-      case 0:
+      case 'summary':
         if (this.map.removeMarkersByStep(STEP_TAG.destination) === 0) return
-        this.resetDestination()
+        this.move({ type: 'destinationCleared' })
         break
-      case 11:
-        if (this.map.removeMarkersByStep(STEP_TAG.destination2) === 0) return
-        state.Lastmarker = false
-        state.markerThree = undefined
-        state.step = 3
-        state.step1 = 0
-        state.marker_add2 = 0
-        this.frameTrip()
-        break
-      case 3:
+      case 'summaryWithSecond':
+        // The summary it returns to takes the quote again itself.
+        return this.DeleteRemoveMarker()
+      case 'secondDestination':
         // Nothing is fixed yet to give way; the quote is only taken again.
         break
-      default:
+      case 'origin':
         return
+      default:
+        return phase satisfies never
     }
     this.CalculateKM()
   }
@@ -312,6 +297,10 @@ export class HomeScreen {
     return this.closeTopSheet() || this.undoLastPoint()
   }
 
+  /**
+   * A second destination being picked goes with the destination: else the next summary would show its row
+   * empty and its switch stuck on, with no second destination to turn off.
+   */
   private undoLastPoint(): boolean {
     const { state } = this
     if (state.markerThree?.name) {
@@ -320,13 +309,10 @@ export class HomeScreen {
     }
     if (state.markerTwo?.name) {
       this.map.removeMarkersByStep(STEP_TAG.destination)
-      this.resetDestination()
-      // A second destination being picked goes too: else the next summary would show its row empty and
-      // its switch stuck on, with no second destination to turn off.
-      state.Lastmarker = false
+      this.move({ type: 'destinationCleared' })
     } else if (state.markerOne?.name) {
       this.map.removeMarkersByStep(STEP_TAG.origin)
-      this.resetOrigin()
+      this.move({ type: 'originCleared' })
     } else {
       return false
     }
@@ -396,7 +382,10 @@ export class HomeScreen {
     const fields = this.quote.requestFields()
     if (state.loading || !this.quote.ready || !fields) return
     state.loading = true
-    const reply = await api.requestService(server, this.requestBody(fields))
+    const { markerOne, markerTwo, markerThree } = state
+    const user = state.userBox ?? store.auth
+    const body = tripRequestBody({ origin: markerOne, destination: markerTwo, second: markerThree }, user, fields, this.quote.state.phone)
+    const reply = await api.requestService(server, body)
     if (this.life.ended) return
     state.loading = false
     if (!reply) {
@@ -415,50 +404,6 @@ export class HomeScreen {
     const link = store.c_set.customer_app_link
     if (isHttps(link)) platform.external.openInPlace(link)
     else platform.log.error('نشانی نسخه جدید پذیرفته نیست:', link)
-  }
-
-  /** The contact phone goes along only when the passenger gave another number than the account's. */
-  private requestBody(fields: NonNullable<ReturnType<QuoteModel['requestFields']>>): api.TripRequest {
-    const { markerOne, markerTwo, markerThree } = this.state
-    const user = this.state.userBox ?? this.context.store.auth
-    const phone = this.quote.state.phone
-    return {
-      token: user.token,
-      car_type: fields.car_type,
-      mobile: user.mobile,
-      uid: user.uid,
-      nickname: user.nickname,
-      directionDistance: 0,
-      directionDuration: 0,
-      noTrafficDuration: fields.noTrafficDuration,
-      hasAC: fields.hasAC,
-      totalFare: fields.totalFare,
-      mapFare: fields.mapFare,
-      cargoPrice: fields.cargoPrice,
-      stopPrice: fields.stopPrice,
-      acPrice: fields.acPrice,
-      hasCargo: fields.hasCargo,
-      hasReturn: fields.hasReturn,
-      latitude: markerOne?.lat,
-      longitude: markerOne?.lng,
-      origin_title: markerOne?.name,
-      destination_lat: markerTwo?.lat,
-      destination_lng: markerTwo?.lng,
-      destination_title: markerTwo?.name,
-      ...(markerThree
-        ? {
-            second_destination_lat: markerThree.lat,
-            second_destination_lng: markerThree.lng,
-            second_destination_title: markerThree.name,
-          }
-        : {}),
-      discount: fields.discount,
-      discount_id: fields.discount_id,
-      has_discount: fields.has_discount,
-      is_reserved: 'no',
-      reserved_time: '',
-      ...(phone !== '' && phone !== readText(user.mobile) ? { contact_phone: phone } : {}),
-    }
   }
 
   private mapReady(): void {
@@ -520,22 +465,6 @@ export class HomeScreen {
 
   private placeMarker(type: MarkerType, point: LatLng): void {
     this.map.addMarker(point.lat, point.lng, MARKER_IMAGE[type], STEP_TAG[type], type)
-  }
-
-  private resetOrigin(): void {
-    const { state } = this
-    state.step = 1
-    state.step1 = 10
-    state.markerOne = undefined
-    state.marker_add = 0
-  }
-
-  private resetDestination(): void {
-    const { state } = this
-    state.step = 2
-    state.step1 = 2
-    state.markerTwo = undefined
-    state.marker_add1 = 0
   }
 
   private addHistoryEntry(step: HistoryStep): void {

@@ -12,7 +12,7 @@ function openPanel(record: TripRecord = TRIP, share = new FakeShare(), method?: 
   const { context, platform } = tripContext(TRIP_SETTINGS)
   platform.share = share
   const settled: PaymentMethod[] = []
-  const panel = new TripPanel({ ...context, platform }, record, method, (answer) => settled.push(answer))
+  const panel = new TripPanel({ ...context, platform }, { service_data: record, method, settled: (answer) => settled.push(answer) })
   panel.open()
   const http = platform.http
   return {

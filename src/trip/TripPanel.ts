@@ -27,6 +27,14 @@ function startState() {
   }
 }
 
+export interface TripPanelInputs {
+  service_data: TripRecord
+  /** The method the trip has, as far as the host knows it. */
+  method?: PaymentMethod
+  /** Told the method the backend has settled on after a choice. */
+  settled?: (method: PaymentMethod) => void
+}
+
 /** The trip panel ("service_page"): fare, balance, payment method, route and sharing; made anew at each opening. */
 export class TripPanel {
   readonly state = reactive(startState())
@@ -36,13 +44,14 @@ export class TripPanel {
 
   constructor(
     private readonly context: AppContext,
-    readonly service_data: TripRecord,
-    /** The method the trip has, as far as the host knows it. */
-    method?: PaymentMethod,
-    /** Told the method the backend has settled on after a choice. */
-    private readonly settled: (method: PaymentMethod) => void = () => undefined,
+    private readonly inputs: TripPanelInputs,
   ) {
-    if (method) this.state.UseCredit = method
+    if (inputs.method) this.state.UseCredit = inputs.method
+  }
+
+  /** The host's trip record, read afresh at each use. */
+  get service_data(): TripRecord {
+    return this.inputs.service_data
   }
 
   open(): void {
@@ -89,7 +98,7 @@ export class TripPanel {
       this.state.UseCredit = 'manual'
       platform.ui.toast('info', msgOf(reply))
     }
-    this.settled(this.state.UseCredit)
+    this.inputs.settled?.(this.state.UseCredit)
   }
 
   get shareText(): string {

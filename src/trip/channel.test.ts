@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAppContext } from '../core/context'
-import { createRequestLayer } from '../core/net'
 import { readBuildSettings } from '../core/settings'
-import { SessionStore } from '../core/store'
-import { FakeConnectivity, FakeLog, FakeRealtime, fakePlatform } from '../platform/testing/platform'
+import type { SessionStore } from '../core/store'
+import { FakeConnectivity, FakeLog, FakeRealtime } from '../platform/testing/platform'
+import { testContext } from '../testing/context'
 import { SLOW_PACE_MS, TRIP_CHANNEL, TripChannel } from './channel'
 
 const SERVER = 'http://events.test'
@@ -189,9 +188,7 @@ describe('closeTripChannel', () => {
 
 describe('the channel service', () => {
   it('is one slot for the whole app, read with the current token, and closed when the app ends', () => {
-    const platform = fakePlatform()
-    const store = new SessionStore(platform.storage, '/api')
-    const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store, platform.log), settings: readBuildSettings({}, 'http://app.test') })
+    const { context, platform, store } = testContext({ build: readBuildSettings({}, 'http://app.test') })
     store.setToken('first-token')
     const channel = context.services.use(TRIP_CHANNEL)
     expect(context.services.use(TRIP_CHANNEL)).toBe(channel)
@@ -209,9 +206,7 @@ describe('the channel service', () => {
     ['a sign-out', (store: SessionStore) => store.signOut()],
     ["another passenger's sign-in", (store: SessionStore) => store.setToken('other-token')],
   ])("ends the session's connection at %s, so the next opening joins with the new session", (_, change) => {
-    const platform = fakePlatform()
-    const store = new SessionStore(platform.storage, '/api')
-    const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store, platform.log), settings: readBuildSettings({}, 'http://app.test') })
+    const { context, platform, store } = testContext({ build: readBuildSettings({}, 'http://app.test') })
     store.setToken('first-token')
     const channel = context.services.use(TRIP_CHANNEL)
     channel.openTripChannel(7, SERVER)

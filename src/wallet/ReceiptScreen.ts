@@ -43,7 +43,9 @@ export class ReceiptScreen {
     const tab = (key: CreditHistoryType) =>
       new Paginator<CreditHistoryRecord>(async (page) => {
         const reply = await api.creditHistory(context.server, key, context.store.auth.uid, page)
-        if (!reply || resultIs(reply, '0')) return undefined
+        if (!reply) return undefined
+        // A refusal ends the tab, as an empty page does.
+        if (resultIs(reply, '0')) return { list: [], totalPages: undefined }
         return { list: readHistoryRecords(reply.data.list), totalPages: reply.data.total_page }
       }, this.life)
     this.tabs = { all: tab('all'), inc: tab('inc'), dec: tab('dec') }
@@ -59,6 +61,15 @@ export class ReceiptScreen {
 
   get currentLoading(): boolean {
     return this.tabs[this.state.currentKey].state.loading
+  }
+
+  /** A page of the current tab went unanswered; the tab waits for `retry()`. */
+  get currentFailed(): boolean {
+    return this.tabs[this.state.currentKey].state.status === 'error'
+  }
+
+  retry(): void {
+    void this.tabs[this.state.currentKey].retry()
   }
 
   open(): void {

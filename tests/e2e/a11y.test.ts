@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, test, type Backend } from './fixtures'
+import { animationsSettled, expect, test, type Backend } from './fixtures'
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 
@@ -95,7 +95,7 @@ function targetScan(): Finding[] {
 async function expectAccessible(page: Page, where: string) {
   await page.evaluate(() => document.fonts.ready)
   // Let opening animations end, so colours are read as they settle.
-  await page.waitForTimeout(350)
+  await animationsSettled(page)
   const axe = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze()
   const violations = axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   const listed = (findings: Finding[]) => [...new Set(findings.map((f) => `${f.what} "${f.text}" ${f.figure}`))]
@@ -125,7 +125,7 @@ async function controlsWithoutRing(page: Page, presses = 25): Promise<string[]> 
 }
 
 function endTrips(backend: Backend) {
-  backend.local.db.prepare("UPDATE trips SET status = 'canceled'").run()
+  backend.local.endRunningTrips()
 }
 
 async function afterSplash(page: Page) {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import config from '../../playwright.config'
 import { DRIVER_TEXTS } from '../../server/sim/chat'
 import { requestBody } from '../../server/domain/trips/testing'
-import { expect, recordApiCalls, storeSession, test, type Backend } from './fixtures'
+import { expect, painted, recordApiCalls, storeSession, test, type Backend } from './fixtures'
 
 // Chromium's own microphone: a steady beep, granted without asking.
 const launchOptions = config.use?.launchOptions ?? {}
@@ -13,7 +13,7 @@ test.use({
 
 /** The demo passenger signed in, with a trip that the simulated driver accepts within seconds, and the chat open. */
 async function openChat(page: Page, backend: Backend) {
-  backend.local.db.prepare("UPDATE trips SET status = 'canceled'").run()
+  backend.local.endRunningTrips()
   const passenger = backend.local.demoPassenger()
   const reply = await passenger.post('customer-request-service', requestBody(passenger.uid, { mobile: passenger.mobile }))
   expect(reply.result).toBe('1')
@@ -43,6 +43,8 @@ async function recordNote(page: Page) {
 }
 
 test('a chat with the driver: a text and a ready-made reply, the answer within the poll, a voice note sent and one heard back', async ({ page, backend }) => {
+  // The page's clock, which runs as the real one until the test moves it on past a poll.
+  await page.clock.install()
   const calls = recordApiCalls(page)
   const { serviceId } = await openChat(page, backend)
 
@@ -76,7 +78,8 @@ test('a chat with the driver: a text and a ready-made reply, the answer within t
   await page.getByTestId('close-chat').click()
   await expect(page.getByTestId('chat-sheet')).toHaveCount(0)
   const polled = calls.filter((call) => call.startsWith('chat-list')).length
-  await page.waitForTimeout(6000)
+  await page.clock.runFor(6000)
+  await painted(page)
   expect(calls.filter((call) => call.startsWith('chat-list'))).toHaveLength(polled)
 })
 

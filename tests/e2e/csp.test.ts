@@ -47,7 +47,7 @@ test('the app works under its content security policy, and so does the payment p
   expect(breaches).toEqual([])
   expect(loaded).toBe(true)
 
-  const passenger = await signInAsNew(page, backend)
+  await signInAsNew(page, backend)
   await open(page, '/')
   await expect(page.getByTestId('map-loading')).toBeHidden()
   const panel = page.getByTestId('panel')
@@ -64,7 +64,7 @@ test('the app works under its content security policy, and so does the payment p
   expect(await (await requested).json()).toMatchObject({ result: '1' })
   await expect(page).toHaveURL(/\/waiting-driver$/)
   await channel
-  backend.local.db.prepare("UPDATE trips SET status = 'canceled' WHERE uid = ?").run(passenger.uid)
+  backend.local.endRunningTrips()
 
   for (const path of ['/profile', '/serviceArchieve']) await open(page, path)
 
@@ -91,9 +91,13 @@ test('the waveform library draws under the policy, as the chat loads it', async 
     const target = document.createElement('div')
     document.body.append(target)
     WaveSurfer.create({ container: target, height: 32 })
-    await new Promise((resolve) => setTimeout(resolve, 200))
     // The sheet sets the scroll area's overflow; blocked, the area keeps the default.
-    return getComputedStyle(target.firstElementChild!.shadowRoot!.querySelector('.scroll')!).overflowX
+    let area = target.firstElementChild?.shadowRoot?.querySelector('.scroll')
+    while (!area) {
+      await new Promise(requestAnimationFrame)
+      area = target.firstElementChild?.shadowRoot?.querySelector('.scroll')
+    }
+    return getComputedStyle(area).overflowX
   }, chunk)
   expect(breaches).toEqual([])
   expect(overflow).toBe('auto')

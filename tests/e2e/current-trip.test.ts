@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test'
-import { expect, requestDemoTrip, storeSession, test, type Backend } from './fixtures'
+import { expect, painted, requestDemoTrip, storeSession, test, type Backend } from './fixtures'
 
 const ORIGIN = { lat: 36.288, lng: 59.6157, title: 'مشهد، احمدآباد، میدان احمدآباد' }
 const DESTINATION = { lat: 36.2975, lng: 59.6057, title: 'مشهد، کوهسنگی، پارک کوهسنگی' }
 
 /** The demo passenger signed in with a trip just requested, as the home screen would have sent it. */
 async function requestTrip(page: Page, backend: Backend) {
-  backend.local.db.prepare("UPDATE trips SET status = 'canceled'").run()
+  backend.local.endRunningTrips()
   const { passenger, serviceId, amount } = await requestDemoTrip(backend, {
     latitude: ORIGIN.lat,
     longitude: ORIGIN.lng,
@@ -36,14 +36,22 @@ test('a driver on the way: the car and its arrival time, the details with a refu
       carPositions.push(url.searchParams.get('origin')!)
     }
   })
+  let positionsHeard = 0
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (String(payload).includes('"driver_location_update"')) positionsHeard += 1
+    }),
+  )
   await page.goto('/waiting-driver')
   // The simulator accepts within seconds and starts driving towards the origin.
   await expect(page.getByTestId('driver-name')).not.toBeEmpty({ timeout: 15_000 })
   await expect(page.getByTestId('plate-region')).toContainText('ایران')
   await expect(page.getByTestId('fare')).toHaveText(`${fare.toLocaleString('en-US')} تومان`)
   await expect.poll(() => minutes(page), { timeout: 10_000 }).toBeGreaterThan(0)
-  // A position a second for 8 s: one question, the one the first position asked.
-  await page.waitForTimeout(8000)
+  // Eight positions, a second apart: one question, the one the first position asked.
+  const heardSoFar = positionsHeard
+  await expect.poll(() => positionsHeard - heardSoFar, { timeout: 20_000 }).toBeGreaterThanOrEqual(8)
+  await painted(page)
   expect(carPositions).toHaveLength(1)
 
   await page.getByRole('button', { name: 'جزئیات' }).click()

@@ -3,7 +3,6 @@ import { realTime, type Time } from '../../server/context/clock'
 import type { SimOptions } from '../../server/sim/simulator'
 import { startBackend, type TestBackend, type TestPassenger } from '../../server/testing'
 import { requestBody } from '../../server/domain/trips/testing'
-import { CURRENT_STATUSES } from '../../contract/trip'
 
 export interface Backend {
   url: string
@@ -54,10 +53,9 @@ export const test = base.extend<
 
 export { expect }
 
-/** Closes every trip that is not over yet, whoever it belongs to. */
+/** Ends every trip that is not over yet, whoever it belongs to, through the backend's own trip steps. */
 export function endRunningTrips(backend: Backend): void {
-  const current = CURRENT_STATUSES.map(() => '?').join(', ')
-  backend.local.db.prepare(`UPDATE trips SET status = 'canceled' WHERE status IN (${current})`).run(...CURRENT_STATUSES)
+  backend.local.endRunningTrips()
 }
 
 /** Stores a session as sign-in would have, without starting the app. */
@@ -82,8 +80,28 @@ export async function dragMap(page: Page, dx: number, dy: number): Promise<void>
   await page.mouse.down()
   await page.mouse.move(x + dx, y + dy, { steps: 10 })
   await page.mouse.up()
+  await mapSettled(page)
+}
+
+/**
+ * Waits until every animation and transition that comes to an end has ended, so that what is read or
+ * tapped next stands where it settles. Endless ones (spinners, placeholder pulses) are not waited for.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || !Number.isFinite(animation.effect?.getComputedTiming().endTime)),
+  )
+}
+
+/** Waits until the home map has stopped moving and its pin has landed on the point it now picks. */
+export async function mapSettled(page: Page): Promise<void> {
   await expect(page.locator('.pin.lifted')).toHaveCount(0)
-  await page.waitForTimeout(300)
+  await animationsSettled(page)
+}
+
+/** Waits until the page has handled what is queued and drawn the result: two frames have been painted. */
+export async function painted(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 }
 
 /** On the home screen: a short trip composed and requested as a passenger does, up to the waiting screen. */

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test'
 import { formatPrice } from '../../src/core/net'
-import { dragMap, endRunningTrips, expect, test } from './fixtures'
+import { dragMap, endRunningTrips, expect, mapSettled, painted, test } from './fixtures'
 
 async function openHome(page: Page, signIn: (page: Page) => Promise<void>) {
   await signIn(page)
@@ -55,7 +55,8 @@ test('a trip composed point by point, undone by the back arrow and the back butt
   await expect(page).toHaveURL(/\/$/)
   // A step forward again is no step back: the origin stays fixed.
   await page.goForward()
-  await page.waitForTimeout(300)
+  await page.waitForFunction(() => (history.state as { step?: string } | null)?.step === 'destination')
+  await painted(page)
   await expect(pin(page)).toHaveText('مقصد')
 
   await dragMap(page, 100, 100)
@@ -87,14 +88,14 @@ test('a place searched and a past address picked, then a class, options and a di
   await page.getByTestId('search-results').getByRole('button', { name: /^میدان آزادی \(وکیل‌آباد\)/ }).click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
   await expect(pin(page)).toHaveText('مبدا')
-  await page.waitForTimeout(400)
+  await mapSettled(page)
   await panel(page).getByRole('button', { name: 'تایید مبدا' }).click()
   await expect(pin(page)).toHaveText('مقصد')
 
   // Destination: an address of an earlier trip.
   await panel(page).getByTestId('destination-box').click()
   await page.getByTestId('search-history').getByRole('button', { name: 'مشهد، پارک ملت' }).click()
-  await page.waitForTimeout(400)
+  await mapSettled(page)
   await panel(page).getByRole('button', { name: 'تایید مقصد' }).click()
   await expect(summaryRow(page, 'مبدا:')).toContainText('میدان آزادی')
 

@@ -8,7 +8,8 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/\/login$/)
     await expect(page.locator('.splash')).toBeVisible()
     await expect(page.locator('.menu-bar')).toHaveCount(0)
-    await page.waitForTimeout(300)
+    // Nothing in flight for half a second after the start: whatever the start would ask, it has asked.
+    await page.waitForLoadState('networkidle')
     expect(calls).toEqual([])
   })
 
@@ -77,7 +78,7 @@ test.describe('start-up', () => {
 
 /** The home screen would send a passenger with a running trip, left by another test of the worker, to the waiting screen. */
 function endTrips(backend: Backend) {
-  backend.local.db.prepare("UPDATE trips SET status = 'canceled'").run()
+  backend.local.endRunningTrips()
 }
 
 test.describe('a backend that cannot be reached', () => {

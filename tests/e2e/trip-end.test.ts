@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, recordApiCalls, requestDemoTrip, stepTrip, test, type Backend } from './fixtures'
+import { expect, painted, recordApiCalls, requestDemoTrip, stepTrip, test, type Backend } from './fixtures'
 
 // The trip moves only when a test steps it, so each phase lasts as long as the test needs.
 test.use({ sim: { speed: 0 } })
@@ -36,7 +36,7 @@ test('the trip panel open as the trip ends gives way to the rating sheet, and a 
   )
   expect(onTop).toBe(true)
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
-  await page.waitForTimeout(1000)
+  await painted(page)
   expect(calls).not.toContain('customer-save-rate')
 })
 

@@ -1,4 +1,4 @@
-import { expect, recordApiCalls, requestDemoTrip, stepTrip, test } from './fixtures'
+import { expect, painted, recordApiCalls, requestDemoTrip, stepTrip, test } from './fixtures'
 
 // The trip moves only when the test steps it, so it ends while the backend is away however slow the machine.
 test.use({ sim: { speed: 0 } })
@@ -47,10 +47,14 @@ test('the backend away for 30 s while the trip ends: the open tab says so, comes
   await expect(receipt).toContainText(new RegExp(`موجودی پس از پرداخت:\\s*${credit.toLocaleString('en-US')} تومان`))
 
   // Closed unrated: nothing sent, and home, where the finished trip does not send the passenger back.
+  const closedAt = Date.now()
+  // The home screen's own question about a running trip, asked after the sheet closed, and answered.
+  const asked = page.waitForResponse((response) => response.url().includes('/api/customer-current-service-info') && response.request().timing().startTime >= closedAt)
   await page.keyboard.press('Escape')
   await expect(page).toHaveURL(/\/$/)
   await expect(page.getByTestId('rating-sheet')).toHaveCount(0)
-  await page.waitForTimeout(1500)
+  await asked
+  await painted(page)
   await expect(page).toHaveURL(/\/$/)
   expect(calls).not.toContain('customer-save-rate')
   expect(reloads).toBe(0)

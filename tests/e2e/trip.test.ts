@@ -10,7 +10,7 @@ const ARRIVED_TOAST = 'مسافر محترم، راننده به مبدا رسی
 
 /** Every test starts without a running trip, which would send the home screen straight to the waiting screen. */
 function endTrips(backend: Backend) {
-  backend.local.db.prepare("UPDATE trips SET status = 'canceled'").run()
+  backend.local.endRunningTrips()
 }
 
 test.beforeEach(({ backend }) => endTrips(backend))
@@ -78,8 +78,7 @@ test('a whole trip: requested, searched for, driven to the passenger, driven to 
   await expect(map).toBeVisible()
   await expect(page.getByTestId('arrival')).not.toHaveText(/^0 /, { timeout: 10_000 })
   const before = await map.screenshot()
-  await page.waitForTimeout(1500)
-  expect((await map.screenshot()).equals(before)).toBe(false)
+  await expect.poll(async () => (await map.screenshot()).equals(before), { timeout: 10_000 }).toBe(false)
 
   await expect(page.locator('.current-trip[data-status="moving"]')).toBeVisible({ timeout: 30_000 })
   await expect(page.getByTestId('rating-sheet')).toBeVisible({ timeout: 30_000 })

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test, type Backend } from './fixtures'
 
 function endTrips(backend: Backend) {
-  backend.local.db.prepare("UPDATE trips SET status = 'canceled'").run()
+  backend.local.endRunningTrips()
 }
 
 async function openHome(page: Page, signIn: (page: Page) => Promise<void>) {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { seedDemoHistory } from '../../server/dev/seed'
 import { postEntry } from '../../server/domain/wallet/ledger'
-import { expect, recordApiCalls, storeSession, test, type Backend } from './fixtures'
+import { expect, painted, recordApiCalls, storeSession, test, type Backend } from './fixtures'
 
 /** A passenger of their own, so that no other test moves their balance, history or trips. */
 async function signInAsNew(page: Page, backend: Backend) {
@@ -88,7 +88,9 @@ test('paging through the history, tab by tab', async ({ page, backend }) => {
   await expect(cards(page)).toHaveCount(23)
   await expect(cards(page).last()).toContainText('مبلغ: 1,000 تومان')
   await scrollToEnd(page, 'main.receipt')
-  await page.waitForTimeout(500)
+  // A page asked for would show at once as a list busy loading.
+  await painted(page)
+  await expect(page.locator('main.receipt [role="tabpanel"]')).toHaveAttribute('aria-busy', 'false')
   expect(historyCalls()).toHaveLength(3)
 
   await page.getByRole('tab', { name: 'پرداختی' }).click()

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startBackend, type TestBackend, type TestPassenger } from '../../testing'
 import { changeTrip, requestTrip, UNKNOWN_TRIP } from './lifecycle'
-import { tripById } from './queries'
+import { runningTrips, tripById } from './queries'
 import { DRIVER, newTrip } from './testing'
-import { accept, arrive, cancel, choosePayment, drop, finish, rate, REFUSED, start, tripRecord } from './trip'
+import { accept, arrive, cancel, choosePayment, drop, finish, rate, REFUSED, start, tripRecord, type Step } from './trip'
 import type { Trip } from '../../store/trip-row'
 
 let backend: TestBackend
@@ -75,5 +75,29 @@ describe('watching trips', () => {
     stop()
     expect(entered).toEqual(['searching', 'accept', 'canceled'])
     expect(p.events.map((event) => event.action)).toEqual(['driver_accepted_service', 'cancel_service'])
+  })
+})
+
+describe('ending every running trip, as the browser tests do between tests', () => {
+  it('cancels what has not started, finishes and rates what has, through the steps that tell each passenger', () => {
+    const reach = (p: TestPassenger, steps: ((trip: Trip) => Step)[]) => {
+      const id = tripOf(p)
+      for (const step of steps) changeTrip(backend.ctx, id, step)
+      return id
+    }
+    const [searching, arrived, moving, finished, over] = Array.from({ length: 5 }, () => backend.passenger())
+    const ids = [
+      reach(searching, []),
+      reach(arrived, [(trip) => accept(trip, DRIVER), arrive]),
+      reach(moving, [(trip) => accept(trip, DRIVER), arrive, start]),
+      reach(finished, [(trip) => accept(trip, DRIVER), arrive, start, finish]),
+      reach(over, [cancel]),
+    ]
+    const heardBefore = [searching, arrived, moving, finished, over].map((p) => p.events.length)
+    backend.endRunningTrips()
+    expect(runningTrips(backend.db)).toEqual([])
+    expect(ids.map((id) => tripById(backend.db, id)?.status)).toEqual(['canceled', 'canceled', 'rated', 'rated', 'canceled'])
+    const heard = [searching, arrived, moving, finished, over].map((p, index) => p.events.slice(heardBefore[index]).map((event) => event.action))
+    expect(heard).toEqual([['cancel_service'], ['cancel_service'], ['service_completed'], [], []])
   })
 })

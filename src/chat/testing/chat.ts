@@ -1,10 +1,9 @@
 import { vi } from 'vitest'
 import { reactive } from 'vue'
-import { createAppContext, type AppContext } from '../../core/context'
-import { createRequestLayer } from '../../core/net'
-import type { BuildSettings } from '../../core/settings'
-import { SessionStore, type CustomerSettings } from '../../core/store'
-import { fakePlatform, type FakePlatform } from '../../platform/testing/platform'
+import type { AppContext } from '../../core/context'
+import type { CustomerSettings, SessionStore } from '../../core/store'
+import type { FakePlatform } from '../../platform/testing/platform'
+import { testContext } from '../../testing/context'
 import type { WaveformTarget } from '../../platform/waveform'
 import { ChatScreen, type ChatInputs } from '../ChatScreen'
 
@@ -16,21 +15,13 @@ export const TRIP = { service_id: 41, driver_id: 201, driver_name: 'علی رض�
 
 export const CHAT_SETTINGS: Partial<CustomerSettings> = { chat_defult: ['سلام، در مبدا منتظرم', 'چند دقیقه دیگر می‌رسید؟'] }
 
-const BUILD: BuildSettings = { backendUrl: '/api', relayUrl: '', mapApiUrl: '/maps', mapStyle: 'offline', relayScript: undefined }
-
 /** A message as the local backend lists it. */
 export function said(owner: 'me' | 'driver', content: string, at = 'سه‌شنبه, 12 مرداد 1404 - 14:05:33') {
   return { owner, avatar: owner === 'me' ? '' : '/img/drivers/201.svg', content_type: 'text', content, file_name: '', created_at_fa: at }
 }
 
 export function chatContext(settings: Partial<CustomerSettings> = CHAT_SETTINGS): { context: AppContext; platform: FakePlatform; store: SessionStore } {
-  const platform = fakePlatform()
-  const store = new SessionStore(platform.storage, '/api')
-  store.setToken(TOKEN)
-  store.setAuth(PASSENGER)
-  store.optionSet(settings)
-  const server = createRequestLayer(platform.http, store, platform.log)
-  return { context: createAppContext({ platform, store, server, settings: BUILD }), platform, store }
+  return testContext({ token: TOKEN, auth: PASSENGER, settings })
 }
 
 export interface ChatOptions {

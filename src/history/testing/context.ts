@@ -1,25 +1,15 @@
 import { vi } from 'vitest'
-import { createAppContext } from '../../core/context'
-import { createRequestLayer } from '../../core/net'
-import type { BuildSettings } from '../../core/settings'
-import { SessionStore, type CustomerSettings } from '../../core/store'
-import { fakePlatform, FakeNavigation } from '../../platform/testing/platform'
+import type { CustomerSettings } from '../../core/store'
+import { FakeNavigation } from '../../platform/testing/platform'
+import { testContext } from '../../testing/context'
 
 export const PASSENGER = { result: '1', uid: 7, mobile: '09121112233', nickname: 'سارا محمدی', credit: 120000, token: 'record-token' }
 export const MAP_KEYS: Partial<CustomerSettings> = { map_info: { map_key: 'map-key', map_service: 'service-key' } }
 
-const BUILD: BuildSettings = { backendUrl: '/api', relayUrl: '', mapApiUrl: '/maps', mapStyle: 'offline', relayScript: undefined }
-
 /** A signed-in passenger's app over the fakes, on `path`, for the trip archive and detail. */
 export function fakeContext(path: string, settings: Partial<CustomerSettings> = MAP_KEYS) {
-  const platform = fakePlatform({ navigation: new FakeNavigation(path) })
-  platform.storage.setItem('theme', 'light')
-  const store = new SessionStore(platform.storage, '/api')
-  store.setToken('session-token')
-  store.setAuth(PASSENGER)
-  store.optionSet(settings)
-  const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store, platform.log), settings: BUILD })
-  return { context, platform, store, http: platform.http }
+  const app = testContext({ platform: { navigation: new FakeNavigation(path) }, theme: 'light', token: 'session-token', auth: PASSENGER, settings })
+  return { ...app, http: app.platform.http }
 }
 
 /** Lets answered requests and due timers reach the screen. */

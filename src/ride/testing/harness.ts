@@ -1,8 +1,6 @@
 import { vi } from 'vitest'
 import { Lifetime } from '../../core/lifetime'
-import { createRequestLayer } from '../../core/net'
-import { SessionStore } from '../../core/store'
-import { fakePlatform } from '../../platform/testing/platform'
+import { testContext } from '../../testing/context'
 import type { LatLng } from '../../platform/map-view'
 import { AddressLookup } from '../AddressLookup'
 import { QuoteModel, type TripPoints } from '../QuoteModel'
@@ -11,17 +9,8 @@ import { SETTINGS } from './settings'
 export const TRIP: TripPoints = { origin: { lat: 36.297, lng: 59.606 }, destination: { lat: 36.31, lng: 59.58 } }
 
 function services(settings: Record<string, unknown>) {
-  const platform = fakePlatform()
-  const store = new SessionStore(platform.storage, '/api')
-  store.optionSet(settings)
-  store.setAuth({ uid: 7, mobile: '09120000000' })
-  return {
-    platform,
-    store,
-    lifetime: new Lifetime(),
-    server: createRequestLayer(platform.http, store, platform.log),
-    mapService: platform.createMapService(() => 'service-key'),
-  }
+  const { platform, store, server } = testContext({ auth: { uid: 7, mobile: '09120000000' }, settings })
+  return { platform, store, server, lifetime: new Lifetime(), mapService: platform.createMapService(() => 'service-key') }
 }
 
 /** The quote of a summary panel over the fakes; the test answers the route requests. */

@@ -1,17 +1,13 @@
 import { vi } from 'vitest'
-import { createAppContext } from '../../core/context'
-import type { BuildSettings } from '../../core/settings'
-import { createRequestLayer } from '../../core/net'
-import { SessionStore, type CustomerSettings } from '../../core/store'
+import type { CustomerSettings, SessionStore } from '../../core/store'
 import type { LatLng, MapTarget } from '../../platform/map-view'
 import type { RecordedRequest } from '../../platform/testing/http'
-import { fakePlatform, FakeShell, type FakePlatform } from '../../platform/testing/platform'
+import { FakeShell, type FakePlatform } from '../../platform/testing/platform'
+import { testContext } from '../../testing/context'
 import { HomeScreen, type PinStep, type Step } from '../HomeScreen'
 import { SETTINGS } from './settings'
 
 export const PASSENGER = { uid: 7, mobile: '09121112233', nickname: 'سارا محمدی', token: 'record-token' }
-
-const BUILD: BuildSettings = { backendUrl: '/api', relayUrl: '', mapApiUrl: '/maps', mapStyle: 'offline', relayScript: undefined }
 
 export interface HomeOptions {
   settings?: Partial<CustomerSettings>
@@ -100,12 +96,15 @@ export class HomeHarness extends HomeDrivers {
 
   constructor(options: HomeOptions = {}) {
     super()
-    this.platform = fakePlatform({ shell: options.shell ?? new FakeShell(false) })
-    this.platform.storage.setItem('theme', 'light')
-    this.store = new SessionStore(this.platform.storage, '/api')
-    this.store.setToken('session-token')
-    this.store.setAuth(PASSENGER)
-    this.store.optionSet(options.settings ?? SETTINGS)
+    const app = testContext({
+      platform: { shell: options.shell ?? new FakeShell(false) },
+      theme: 'light',
+      token: 'session-token',
+      auth: PASSENGER,
+      settings: options.settings ?? SETTINGS,
+    })
+    this.platform = app.platform
+    this.store = app.store
     const http = this.platform.http
     const replies: Record<string, unknown> = {
       'customer-current-service-info': { result: '0' },
@@ -120,8 +119,7 @@ export class HomeHarness extends HomeDrivers {
       return { formatted_address: addressOf({ lat: Number(query.get('lat')), lng: Number(query.get('lng')) }) }
     })
     http.respond('no-traffic', { routes: [{ legs: [{ distance: { value: 4200 }, duration: { value: 600 } }] }] })
-    const server = createRequestLayer(http, this.store, this.platform.log)
-    this.screen = new HomeScreen(createAppContext({ platform: this.platform, store: this.store, server, settings: BUILD }))
+    this.screen = new HomeScreen(app.context)
   }
 
   protected get home(): HomeHarness {

@@ -1,12 +1,10 @@
 import { vi } from 'vitest'
 import { reactive } from 'vue'
-import { createAppContext, type AppContext } from '../../core/context'
-import { createRequestLayer } from '../../core/net'
-import type { BuildSettings } from '../../core/settings'
-import { SessionStore, type CustomerSettings } from '../../core/store'
+import type { CustomerSettings, SessionStore } from '../../core/store'
 import type { LatLng, MapTarget } from '../../platform/map-view'
 import type { FakeMapView, FakeMarker } from '../../platform/testing/map-view'
-import { fakePlatform, type FakePlatform } from '../../platform/testing/platform'
+import type { FakePlatform } from '../../platform/testing/platform'
+import { testContext, type TestApp } from '../../testing/context'
 import { CurrentTripScreen, type CurrentTripInputs } from '../CurrentTripScreen'
 import type { TripRecord } from '../events'
 
@@ -44,8 +42,6 @@ export const TRIP_SETTINGS: Partial<CustomerSettings> = {
   cancel_s_defult: ['راننده تاخیر دارد', 'مبدا را اشتباه وارد کردم'],
 }
 
-const BUILD: BuildSettings = { backendUrl: '/api', relayUrl: '', mapApiUrl: '/maps', mapStyle: 'offline', relayScript: undefined }
-
 /** One route leg of the map stand-in. */
 export const route = (metres: number, seconds = 600) => ({ routes: [{ legs: [{ distance: { value: metres }, duration: { value: seconds } }] }] })
 
@@ -57,15 +53,8 @@ export interface TripOptions {
 }
 
 /** The app context of the trip tests: the passenger signed in, the trip settings loaded. */
-export function tripContext(settings: Partial<CustomerSettings> = TRIP_SETTINGS): { context: AppContext; platform: FakePlatform; store: SessionStore } {
-  const platform = fakePlatform()
-  platform.storage.setItem('theme', 'light')
-  const store = new SessionStore(platform.storage, '/api')
-  store.setToken('session-token')
-  store.setAuth(PASSENGER)
-  store.optionSet(settings)
-  const server = createRequestLayer(platform.http, store, platform.log)
-  return { context: createAppContext({ platform, store, server, settings: BUILD }), platform, store }
+export function tripContext(settings: Partial<CustomerSettings> = TRIP_SETTINGS): TestApp {
+  return testContext({ theme: 'light', token: 'session-token', auth: PASSENGER, settings })
 }
 
 /**

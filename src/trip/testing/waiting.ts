@@ -1,9 +1,9 @@
 import { vi } from 'vitest'
-import { createAppContext, type AppContext } from '../../core/context'
-import { createRequestLayer, type ServerReply } from '../../core/net'
-import type { BuildSettings } from '../../core/settings'
-import { SessionStore, type CustomerSettings } from '../../core/store'
-import { fakePlatform, type FakeConnection, type FakePlatform } from '../../platform/testing/platform'
+import type { AppContext } from '../../core/context'
+import type { ServerReply } from '../../core/net'
+import type { CustomerSettings, SessionStore } from '../../core/store'
+import type { FakeConnection, FakePlatform } from '../../platform/testing/platform'
+import { testContext } from '../../testing/context'
 import type { TripAction, TripRecord } from '../events'
 import { WaitingScreen } from '../WaitingScreen'
 
@@ -11,7 +11,8 @@ export const PASSENGER = { uid: 7, mobile: '09121112233', nickname: 'سارا م
 export const SERVER_IP = 'http://events.test'
 export const SETTINGS: Partial<CustomerSettings> = { server_ip: SERVER_IP, waiting_ads: '/img/waiting-ads.svg' }
 
-const BUILD: BuildSettings = { backendUrl: '/api', relayUrl: '', mapApiUrl: '/maps', mapStyle: 'offline', relayScript: '/socket-worker.js' }
+/** The build of a deployment with the background relay. */
+const BUILD = { relayScript: '/socket-worker.js' }
 
 /** A whole trip record as the backend sends it, with driver 201 unless told otherwise. */
 export function tripRecord(fields: Record<string, unknown> = {}): TripRecord {
@@ -54,13 +55,12 @@ export class WaitingHarness {
   screen: WaitingScreen
 
   constructor(options: WaitingOptions = {}) {
-    this.platform = fakePlatform()
-    this.store = new SessionStore(this.platform.storage, '/api')
-    this.store.setToken('session-token')
-    this.store.setAuth(PASSENGER)
-    if (options.settings !== null) this.store.optionSet(options.settings ?? SETTINGS)
+    const settings = options.settings === null ? undefined : (options.settings ?? SETTINGS)
+    const app = testContext({ token: 'session-token', auth: PASSENGER, settings, build: BUILD })
+    this.platform = app.platform
+    this.store = app.store
+    this.context = app.context
     this.store.current_service_set(options.stored ?? REQUESTED)
-    this.context = createAppContext({ platform: this.platform, store: this.store, server: createRequestLayer(this.platform.http, this.store, this.platform.log), settings: BUILD })
     this.screen = new WaitingScreen(this.context)
   }
 

@@ -1,9 +1,7 @@
 import { vi } from 'vitest'
-import { createAppContext } from '../../core/context'
-import { createRequestLayer } from '../../core/net'
-import type { BuildSettings } from '../../core/settings'
-import { SessionStore, type CustomerSettings } from '../../core/store'
-import { fakePlatform, FakeNavigation } from '../../platform/testing/platform'
+import type { CustomerSettings } from '../../core/store'
+import { FakeNavigation } from '../../platform/testing/platform'
+import { testContext } from '../../testing/context'
 
 export const PASSENGER = { result: '1', uid: 7, mobile: '09121112233', nickname: 'سارا محمدی', credit: 120000, token: 'record-token' }
 export const BACKEND_ORIGIN = 'http://127.0.0.1:8080'
@@ -24,14 +22,8 @@ export function fakeContext(options: ContextOptions = {}) {
   const developmentOrigin = 'developmentOrigin' in options ? options.developmentOrigin : BACKEND_ORIGIN
   const navigation = new FakeNavigation(path)
   Object.assign(navigation.query, options.query)
-  const platform = fakePlatform({ navigation })
-  const store = new SessionStore(platform.storage, '/api')
-  store.setToken('session-token')
-  store.setAuth(PASSENGER)
-  store.optionSet(settings)
-  const build: BuildSettings = { backendUrl: '/api', relayUrl: '', mapApiUrl: '/maps', mapStyle: 'offline', relayScript: undefined, developmentOrigin }
-  const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store, platform.log), settings: build })
-  return { context, platform, store, http: platform.http, ui: platform.ui }
+  const app = testContext({ platform: { navigation }, token: 'session-token', auth: PASSENGER, settings, build: { developmentOrigin } })
+  return { ...app, http: app.platform.http, ui: app.platform.ui }
 }
 
 /** Lets answered requests reach the screen. */
