@@ -45,11 +45,12 @@ export const OPERATIONS = {
     z.union([
       z.looseObject({ result: z.literal('1'), token: text }),
       // A number without an account may register, in the state and city given.
-      z.looseObject({ result: z.literal('2'), state: id, city: id }),
+      z.looseObject({ result: z.literal('2'), state: id, city: id, permit: z.optional(text) }),
       refused,
     ]),
   ),
-  'signup-customer': op('POST', ['State', 'City', 'Fname', 'Lname', 'Code_melli', 'Mobile'], either(z.looseObject({ result: z.literal('1'), token: text }))),
+  // `Permit` comes after the documented keys: a backend that does not know it ignores it.
+  'signup-customer': op('POST', ['State', 'City', 'Fname', 'Lname', 'Code_melli', 'Mobile', 'Permit'], either(z.looseObject({ result: z.literal('1'), token: text }))),
   getCustomer: op('POST', [], either(z.extend(customerRecord, { result: z.literal('1') }))),
   logout: op('POST', [], z.looseObject({ success: z.boolean() })),
   'customer-current-service-info': op('GET', ['uid'], either(withData(tripRecord))),
@@ -63,7 +64,7 @@ export const OPERATIONS = {
   'customer-save-rate': op('POST', ['driver_id', 'uid', 'service_id', 'rating'], either(done)),
   'customer-get-credit': op('GET', ['uid'], either(withData(z.looseObject({ credit: decimal })))),
   'customer-change-payment-method': op('GET', ['uid', 'service_id', 'payment_method'], either(done)),
-  'charge-credit': op('POST', ['uid', 'price'], either(withData(z.looseObject({ url: text })))),
+  'charge-credit': op('POST', ['uid', 'price', 'return_url'], either(withData(z.looseObject({ url: text })))),
   'get-customer-credit-history': op('GET', ['type', 'uid', 'page'], either(page(historyEntry))),
   'customer-service-list': op('GET', ['uid', 'list_type', 'page'], either(page(tripSummary))),
   'customer-service-info': op('GET', ['uid', 'service_id'], either(withData(z.looseObject({ origin: point, destination_arr: point })))),
