@@ -112,7 +112,7 @@ test('the phone build on an origin of its own: registers, requests a trip, follo
   await expect(page.locator('.current-trip')).toBeVisible()
   await driverStep(page, backend, uid, 'waiting_customer')
   await driverStep(page, backend, uid, 'moving')
-  await driverStep(page, backend, uid, 'finish')
+  await driverStep(page, backend, uid, 'finished')
   await rateTrip(page, 4.5)
   await expect(page).toHaveURL(`${origin}/`)
 
