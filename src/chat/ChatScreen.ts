@@ -4,13 +4,16 @@ import { Lifetime } from '../core/lifetime'
 import { api, readId, readList, readText, resultIs, resultIsText } from '../core/net'
 import type { Recording } from '../platform/recorder'
 import type { WaveformTarget, WaveformView } from '../platform/waveform'
-import { readChatMessages, type ChatMessage } from './message'
+import { isOwn, readChatMessages, type ChatMessage } from './message'
 import { postVoiceNote } from './upload'
 import { base64ToBlob, timerText, VOICE, type VoiceState } from './voice'
 
 export const NO_PERMISSION = 'شما مجوز دسترسی به میکروفن را ندارید'
 export const MICROPHONE_NEEDED = 'برای ضبط صدا، دسترسی به میکروفن لازم است.'
 export const UPLOAD_FAILED = 'اشکال در ثبت رخ داد! دوباره تلاش کنید'
+
+/** How a driver's message that comes while the chat is open is read out, the passenger's eyes elsewhere. */
+export const DRIVER_SAID = { text: (content: string) => `راننده: ${content}`, voice: 'پیام صوتی از راننده' }
 
 const POLL_MS = 5000
 const TICK_MS = 1000
@@ -61,6 +64,8 @@ export class ChatScreen {
   private previewTarget: WaveformTarget | undefined
   private starting = false
   private sendingText = false
+  /** How many messages the passenger has had the chance to hear of; none before the first load. */
+  private heardOf: number | undefined
 
   constructor(
     private readonly context: AppContext,
@@ -143,7 +148,19 @@ export class ChatScreen {
     this.state.loading = false
     if (!reply || !resultIs(reply, '1')) return
     this.state.MessagesList = readChatMessages(reply.data.list)
+    this.announceNew()
     this.scrollToBottom()
+  }
+
+  /** What the first load brings is on screen as the chat opens; only what comes later is news. */
+  private announceNew(): void {
+    const list = this.state.MessagesList
+    const news = this.heardOf === undefined ? [] : list.slice(this.heardOf).filter((message) => !isOwn(message))
+    this.heardOf = list.length
+    for (const message of news) {
+      if (message.content_type === 'text') this.context.platform.ui.announce(DRIVER_SAID.text(message.content))
+      else if (message.content_type === 'voice') this.context.platform.ui.announce(DRIVER_SAID.voice)
+    }
   }
 
   scrollToBottom(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getZoomLevelFromDistance, routeMetrics, splitPlaque } from './CurrentTripRecord'
+import { getZoomLevelFromDistance, plateName, routeMetrics, splitPlaque } from './CurrentTripRecord'
 import { DEFAULT_AVATAR } from './CurrentTripScreen'
 import { DESTINATION, openCurrentTrip, ORIGIN, route, SECOND, TRIP, TRIP_SETTINGS } from './testing/current'
 
@@ -18,6 +18,14 @@ describe('the trip record as the screen reads it', () => {
     ['Persian and Arabic-Indic digits', '۳۶|۳۴۵|ب|١٢', ['36', '345', 'ب', '12']],
   ])('splits a plate of %s', (_, plaque, parts) => {
     expect(splitPlaque(plaque)).toEqual(parts)
+  })
+
+  it.each([
+    ['a whole plate', '36|345|ب|12', 'پلاک 12 ب 345 ایران 36'],
+    ['a plate missing its last part', '36|345|ب', 'پلاک ب 345 ایران 36'],
+    ['no plate', '', ''],
+  ])('names %s in the order a Persian reader says it', (_, plaque, name) => {
+    expect(plateName(splitPlaque(plaque))).toBe(name)
   })
 
   it.each([
@@ -229,7 +237,7 @@ describe('the driver on the way', () => {
 describe('the arrival time', () => {
   it('asks for the drive from the car to the origin at each position, with no second destination', async () => {
     const t = await openCurrentTrip({ record: WITH_SECOND }).show()
-    expect(t.state.distance_far).toBe(0)
+    expect(t.state.distance_far).toBeUndefined()
     await t.position(36.28, 59.62)
     expect(t.routeQueries().at(-1)).toEqual({ type: 'car', origin: '36.28,59.62', destination: '36.297,59.606' })
     await t.replyRoute(2000, 430)
@@ -275,8 +283,44 @@ describe('the arrival time', () => {
     await t.position(36.28, 59.62)
     t.screen.close()
     await t.replyRoute(2000, 600)
-    expect(t.state.distance_far).toBe(0)
+    expect(t.state.distance_far).toBeUndefined()
     expect(t.map.disposed).toBe(true)
+  })
+})
+
+describe('the arrival time as a screen reader hears it', () => {
+  const heard = (t: { platform: { ui: { heard: string[] } } }) => t.platform.ui.heard
+
+  it('is said as it changes, at most once a minute, and as it then stands once the minute is over', async () => {
+    const t = await openCurrentTrip().show()
+    for (const seconds of [300, 240, 180]) {
+      await t.position(36.28, 59.62)
+      await t.replyRoute(2000, seconds)
+    }
+    expect(heard(t)).toEqual(['polite: زمان رسیدن راننده: 5 دقیقه'])
+    await t.advance(60_000)
+    expect(heard(t)).toEqual(['polite: زمان رسیدن راننده: 5 دقیقه', 'polite: زمان رسیدن راننده: 3 دقیقه'])
+    await t.position(36.28, 59.62)
+    await t.replyRoute(2000, 180)
+    await t.advance(60_000)
+    expect(heard(t)).toHaveLength(2)
+  })
+
+  it('says nothing when the time changes back within the minute', async () => {
+    const t = await openCurrentTrip().show()
+    for (const seconds of [300, 240, 300]) {
+      await t.position(36.28, 59.62)
+      await t.replyRoute(2000, seconds)
+    }
+    await t.advance(60_000)
+    expect(heard(t)).toEqual(['polite: زمان رسیدن راننده: 5 دقیقه'])
+  })
+
+  it.each(['waiting_customer', 'moving'])('is not said once the trip is %s', async (StatusEn) => {
+    const t = await openCurrentTrip({ inputs: { StatusEn } }).show()
+    await t.position(36.28, 59.62)
+    await t.replyRoute(2000, 300)
+    expect([t.state.distance_far, heard(t)]).toEqual([5, []])
   })
 })
 
@@ -333,21 +377,22 @@ describe('the call button', () => {
 describe('the chat sheet', () => {
   it('opens at once when the chat flag is set before the screen opens', async () => {
     const t = await openCurrentTrip({ inputs: { ChatOpen: true } }).open()
-    expect(t.state.ismsg).toBe(true)
+    expect([t.state.ismsg, t.state.chatFocus]).toEqual([true, false])
   })
 
   it('opens when the flag turns true, is not reopened by it once closed, and "چت" still opens it', async () => {
     const t = await openCurrentTrip().open()
     t.inputs.ChatOpen = true
     await t.advance(0)
-    expect(t.state.ismsg).toBe(true)
+    // The driver's message opens it; the focus stays with what the passenger is doing.
+    expect([t.state.ismsg, t.state.chatFocus]).toEqual([true, false])
     t.screen.closeChat()
     expect([t.state.ismsg, t.state.messageKey]).toEqual([false, 1])
     t.inputs.ServiceData = { ...TRIP }
     await t.advance(0)
     expect(t.state.ismsg).toBe(false)
     t.screen.openChat()
-    expect(t.state.ismsg).toBe(true)
+    expect([t.state.ismsg, t.state.chatFocus]).toEqual([true, true])
   })
 })
 

@@ -6,8 +6,9 @@ import { isMediaAddress, telAddress } from '../core/safety'
 import { MapSession } from '../map/MapSession'
 import type { MapService } from '../platform/map-service'
 import type { LatLng, LineLayer, MapMarker, MapTarget, MapView, MarkerStyle } from '../platform/map-view'
-import { carName, getZoomLevelFromDistance, heading, markedPoint, routeMetrics, splitPlaque, tripPoint } from './CurrentTripRecord'
+import { carName, getZoomLevelFromDistance, heading, markedPoint, plateName, routeMetrics, splitPlaque, tripPoint } from './CurrentTripRecord'
 import type { TripRecord } from './events'
+import { ArrivalNews, TRIP_NEWS } from './news'
 
 /** What the waiting screen hands in; the screen only reads it. */
 export interface CurrentTripInputs {
@@ -36,8 +37,8 @@ function startState() {
     /** The record as it was when the screen opened: all it shows comes from here. */
     service_data: {} as TripRecord,
     plaque: [] as string[],
-    /** The driver's driving time to the origin, in whole minutes. */
-    distance_far: 0,
+    /** The driver's driving time to the origin, in whole minutes; none until the first answer. */
+    distance_far: undefined as number | undefined,
     cancel_s_defult: [] as string[],
     description: '',
     loading: false,
@@ -48,6 +49,8 @@ function startState() {
     ismsg: false,
     /** A new value gives the next chat a fresh start. */
     messageKey: 0,
+    /** The passenger opened the chat, rather than a message of the driver: the focus goes into it. */
+    chatFocus: false,
     /** The driver's picture could not be loaded. */
     avatarFailed: false,
   }
@@ -76,6 +79,7 @@ export class CurrentTripScreen {
   private arrivalAsked = 0
   private arrivalShown = 0
   private readonly life = new Lifetime()
+  private readonly arrivalNews = new ArrivalNews(this.life, (text) => this.context.platform.ui.announce(text))
 
   constructor(
     private readonly context: AppContext,
@@ -96,11 +100,11 @@ export class CurrentTripScreen {
     state.service_data = { ...inputs.ServiceData }
     state.plaque = splitPlaque(state.service_data.plaque)
     this.session.open()
-    if (inputs.ChatOpen) this.openChat()
+    if (inputs.ChatOpen) this.openChat(false)
     this.life.own(
       watch(
         () => inputs.ChatOpen,
-        (open) => open && this.openChat(),
+        (open) => open && this.openChat(false),
       ),
       // Deep, so a position the host writes into the same object counts as new as well.
       watch(
@@ -140,6 +144,10 @@ export class CurrentTripScreen {
     return (this.state.plaque[0] ?? '') !== ''
   }
 
+  get plateName(): string {
+    return plateName(this.state.plaque)
+  }
+
   get arrived(): boolean {
     return this.inputs.StatusEn === 'waiting_customer'
   }
@@ -163,9 +171,10 @@ export class CurrentTripScreen {
     this.dial(mobile)
   }
 
-  /** "چت", or a chat event of the trip. */
-  openChat(): void {
+  /** "چت", or a chat event of the trip, which must not take the focus from what the passenger is doing. */
+  openChat(byPassenger = true): void {
     this.state.ismsg = true
+    this.state.chatFocus = byPassenger
   }
 
   /** The chat sheet's close sign; the chat stops its polling as it goes. */
@@ -210,7 +219,7 @@ export class CurrentTripScreen {
     state.loading = false
     if (!reply) return
     if (resultIs(reply, '1')) {
-      platform.ui.toast('success', msgOf(reply))
+      this.context.services.use(TRIP_NEWS).tell(state.service_data.service_id, 'canceled', () => platform.ui.toast('success', msgOf(reply)))
       state.iscancel = false
       this.life.after(HOME_AFTER_CANCEL_MS, () => platform.navigation.navigate({ name: 'manualService' }))
     } else {
@@ -265,6 +274,8 @@ export class CurrentTripScreen {
     if (this.life.ended || !direction || asked < this.arrivalShown) return
     this.arrivalShown = asked
     this.state.distance_far = routeMetrics(direction.legs).Duration
+    // Once the driver is at the origin, the time to it is no news.
+    if (this.inputs.StatusEn === 'accept') this.arrivalNews.update(this.state.distance_far)
   }
 
   private updateVehiclePosition(position: LatLng): void {

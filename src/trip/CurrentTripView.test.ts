@@ -50,7 +50,9 @@ describe('the current-trip view', () => {
     expect(find('[data-testid="driver-name"]').children).toHaveLength(0)
     expect(find('[data-testid="avatar"]').getAttribute('src')).toBe('/img/drivers/201.svg')
     expect(text('[data-testid="car-sign"]')).toBe('پژو 405 سفید')
-    expect(text('[data-testid="arrival"]')).toBe('0 دقیقه')
+    // No figure before the first answer: a 0 would say the driver is here.
+    expect(text('[data-testid="arrival"]')).toBe('')
+    expect(find('[data-testid="arrival-loading"]').getAttribute('aria-label')).toBe('در حال محاسبه')
     expect(text('[data-testid="fare"]')).toBe('1,250,000 تومان')
     expect(all('[data-testid="arrived"]')).toHaveLength(0)
   })
@@ -70,6 +72,8 @@ describe('the current-trip view', () => {
     expect([text('.region .iran'), text('.region .code')]).toEqual(['ایران', '36'])
     expect(all('[data-testid="plate-number"] .part').map((part) => part.textContent)).toEqual(['345', 'ب', '12'])
     expect(all('.flag .ir').map((line) => line.textContent)).toEqual(['I.R.', 'IRAN'])
+    // A picture to screen readers, named as a Persian reader says a plate, not in the order of its boxes.
+    expect([plate.getAttribute('role'), plate.getAttribute('aria-label')]).toEqual(['img', 'پلاک 12 ب 345 ایران 36'])
   })
 
   it.each([

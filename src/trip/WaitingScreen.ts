@@ -7,6 +7,7 @@ import { isMediaAddress } from '../core/safety'
 import type { RealtimeConnection } from '../platform/realtime'
 import { TRIP_CHANNEL, type TripChannel } from './channel'
 import { readTripEvent, type TripRecord } from './events'
+import { acceptedNews, NEWS, TRIP_NEWS, type TripNews } from './news'
 
 export type DriverLocation = { lat: number; lng: number } | Record<string, never>
 
@@ -60,6 +61,7 @@ export class WaitingScreen {
   readonly state = reactive(startState())
   private readonly life = new Lifetime()
   private readonly channel: TripChannel
+  private readonly news: TripNews
   private connection: RealtimeConnection | undefined
   /** A successful cancel or rating is on its way home; what the backend reports meanwhile changes nothing. */
   private leaving = false
@@ -68,6 +70,7 @@ export class WaitingScreen {
 
   constructor(private readonly context: AppContext) {
     this.channel = context.services.use(TRIP_CHANNEL)
+    this.news = context.services.use(TRIP_NEWS)
   }
 
   open(): void {
@@ -133,6 +136,7 @@ export class WaitingScreen {
       case 'start_service':
         state.StatusEn = 'moving'
         state.newservice_data = event
+        this.news.tell(event.service_id, 'started', () => ui.announce(NEWS.started))
         void this.play_sound(MESSAGE_SOUND)
         return
       case 'service_completed':
@@ -144,6 +148,7 @@ export class WaitingScreen {
         void this.play_sound(MESSAGE_SOUND)
         return
       case 'cancel_service':
+        this.news.tell(state.service_id, 'canceled', () => ui.announce(NEWS.canceled))
         void this.play_sound(CANCEL_SOUND)
         this.goHome()
         return
@@ -160,6 +165,7 @@ export class WaitingScreen {
       case 'chat_service':
         if (!sameId(event.service_id, state.newservice_data.service_id)) return
         state.ChatOpen = true
+        ui.announce(NEWS.chat)
         void this.play_sound(MESSAGE_SOUND)
         return
       default:
@@ -178,7 +184,7 @@ export class WaitingScreen {
     state.loading = false
     if (!reply) return
     if (resultIsText(reply, '1')) {
-      platform.ui.toast('success', msgOf(reply))
+      this.news.tell(state.service_id, 'canceled', () => platform.ui.toast('success', msgOf(reply)))
       this.leaveSoon()
     } else {
       platform.ui.toast('error', msgOf(reply))
@@ -269,6 +275,7 @@ export class WaitingScreen {
   private showTrip(record: TripRecord, status: string): void {
     const { state } = this
     if (!state.start_service || !sameId(record.driver_id, state.driver_id)) state.tripView += 1
+    this.news.tell(record.service_id, `accepted by ${String(readId(record.driver_id))}`, () => this.context.platform.ui.announce(acceptedNews(record)))
     state.newservice_data = record
     state.start_service = true
     state.driver_id = record.driver_id
