@@ -23,6 +23,9 @@ function neshanOptions(options: MapViewOptions): Record<string, unknown> {
 
 const projected = (position: LatLng) => fromLonLat([position.lng, position.lat])
 
+/** A passenger who asks for less motion sees the map jump where it would glide. */
+const motionMs = (ms: number | undefined) => (matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : ms)
+
 export function createOpenLayersView(settings: MapViewSettings, options: MapViewOptions): Promise<MapView> {
   const base: MapOptions = {
     target: options.target,
@@ -47,14 +50,14 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
     getZoom: () => map.getView().getZoom() ?? options.zoom,
     setZoom: (zoom) => map.getView().setZoom(zoom),
     animate({ center, zoom, durationMs }) {
-      map.getView().animate({ duration: durationMs, ...(center ? { center: [...center] } : {}), ...(zoom !== undefined ? { zoom } : {}) })
+      map.getView().animate({ duration: motionMs(durationMs), ...(center ? { center: [...center] } : {}), ...(zoom !== undefined ? { zoom } : {}) })
     },
     fit(points, { padding, maxZoom, durationMs }) {
       if (points.length === 0) return
       map.getView().fit(boundingExtent(points.map(projected)), {
         padding: [...padding],
         ...(maxZoom !== undefined ? { maxZoom } : {}),
-        ...(durationMs !== undefined ? { duration: durationMs } : {}),
+        ...(durationMs !== undefined ? { duration: motionMs(durationMs) } : {}),
       })
     },
     addMarkerLayer({ zIndex } = {}) {

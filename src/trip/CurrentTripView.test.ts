@@ -148,6 +148,7 @@ describe('the current-trip view', () => {
     all('.reason')[1].click()
     await settle()
     expect((find('[data-testid="cancel-sheet"] input') as HTMLInputElement).value).toBe('مبدا را اشتباه وارد کردم')
+    expect(all('.reason').map((reason) => reason.getAttribute('aria-pressed'))).toEqual(['false', 'true'])
     button('انصراف').click()
     await settle()
     expect(all('[data-testid="cancel-sheet"]')).toHaveLength(0)
