@@ -503,6 +503,27 @@ test.describe('the trip, phase by phase', () => {
     await expectAccessible(page, 'trip: rating')
   })
 
+  test('the trip at 200 % text: the search, the card with its plate, the panel, the chat and the rating sheet', async ({ page, backend }) => {
+    const trip = await requestTrip(page, backend)
+    await page.goto('/waiting-driver')
+    await afterSplash(page)
+    await expectReadableAt200(page, 'trip: searching')
+    await trip.step()
+    await expect(page.getByTestId('driver-name')).not.toBeEmpty({ timeout: 10_000 })
+    await expectReadableAt200(page, 'trip: accepted')
+    await page.getByRole('button', { name: 'جزئیات' }).click()
+    await expect(page.getByTestId('trip-panel')).toBeVisible()
+    await expectReadableAt200(page, 'trip: panel')
+    await page.keyboard.press('Escape')
+    await page.getByRole('button', { name: 'چت' }).click()
+    await expect(page.getByTestId('chat-sheet').getByTestId('chat-loading')).toHaveCount(0)
+    await expectReadableAt200(page, 'trip: chat')
+    await page.getByTestId('close-chat').click()
+    for (let phase = 0; phase < 3; phase++) await trip.step()
+    await expect(page.getByTestId('rating-sheet')).toBeVisible()
+    await expectReadableAt200(page, 'trip: rating')
+  })
+
   test('what the live regions say over a whole trip: each step once, the arrival time politely, no 0 before it is known', async ({ page, backend }) => {
     // Every text that enters a live region, once, in order, with the region's politeness.
     await page.addInitScript(() => {
