@@ -2,7 +2,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { execFileSync } from 'node:child_process'
 import puppeteer from 'puppeteer-core'
-import { realTime } from '../server/clock'
+import { realTime } from '../server/context/clock'
 import { startBackend } from '../server/testing'
 
 /** Lighthouse's mobile preset (a mid-range phone on a slow 4G line), over the local backend with the build in dist. */

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createBackend } from '../server/app'
-import { realTime } from '../server/clock'
-import { issueToken } from '../server/tokens'
+import { realTime } from '../server/context/clock'
+import { issueToken } from '../server/domain/auth/tokens'
 
 /** The backend side of the load benchmark, in a process of its own so that its memory and event loop are its own. */
 

@@ -1,7 +1,7 @@
 import autocannon from 'autocannon'
 import { fork } from 'node:child_process'
-import { FARE_CHANGED } from '../server/ops/ride'
-import { requestBody } from '../server/trips/testing'
+import { FARE_CHANGED } from '../server/http/ride'
+import { requestBody } from '../server/domain/trips/testing'
 import type { ServerMemory, ServerReady } from './load-server'
 
 const REQUESTS = 2000

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { createBackend } from '../server/app'
-import { realTime } from '../server/clock'
-import { issueToken } from '../server/tokens'
+import { realTime } from '../server/context/clock'
+import { issueToken } from '../server/domain/auth/tokens'
 import type { ClientsPong, ClientsReady, ClientsReport, ClientsStart } from './socket-clients'
 
 const SOCKETS = 1000

@@ -41,14 +41,14 @@ const { createRequestLayer } = await import('../src/core/net')
 const { SessionStore } = await import('../src/core/store')
 const { httpMapService } = await import('../src/platform/map-service')
 const { browserMapViews } = await import('../src/platform/map-view-browser')
-const { fakePlatform } = await import('../src/platform/testing/platform')
+const { FakeLog, fakePlatform } = await import('../src/platform/testing/platform')
 const { CurrentTripScreen } = await import('../src/trip/CurrentTripScreen')
 type Inputs = import('../src/trip/CurrentTripScreen').CurrentTripInputs
 type HttpClient = import('../src/platform/http').HttpClient
 
 const basemap = {
-  places: JSON.parse(readFileSync('server/data/gazetteer.json', 'utf8')),
-  streets: JSON.parse(readFileSync('server/data/streets.json', 'utf8')),
+  places: JSON.parse(readFileSync('server/maps/data/gazetteer.json', 'utf8')),
+  streets: JSON.parse(readFileSync('server/maps/data/streets.json', 'utf8')),
 }
 
 /** The map stand-in answered in memory: the basemap, and a route whose time shrinks as the car comes closer. */
@@ -63,9 +63,11 @@ const http: HttpClient = {
   },
 }
 
+const log = new FakeLog()
 const platform = fakePlatform({
-  mapViews: browserMapViews({ style: 'offline', mapApiUrl: '/maps', http }) as never,
-  createMapService: (serviceKey) => httpMapService(http, '/maps', serviceKey),
+  log,
+  mapViews: browserMapViews({ style: 'offline', mapApiUrl: '/maps', http, log }) as never,
+  createMapService: (serviceKey) => httpMapService(http, log, '/maps', serviceKey),
 })
 platform.storage.setItem('theme', 'light')
 const store = new SessionStore(platform.storage, '/api')
@@ -74,7 +76,7 @@ store.optionSet({ map_info: { map_key: 'map-key', map_service: 'service-key' }, 
 const context = createAppContext({
   platform,
   store,
-  server: createRequestLayer(platform.http, store),
+  server: createRequestLayer(platform.http, store, platform.log),
   settings: { backendUrl: '/api', relayUrl: '', mapApiUrl: '/maps', mapStyle: 'offline', relayScript: undefined },
 })
 

@@ -1,5 +1,6 @@
 import { api, createRequestLayer, formatPrice, readId, readList, readRecord, resultIs, type JsonRecord, type RequestLayer, type ServerReply } from '../src/core/net'
 import { SessionStore, type CustomerSettings } from '../src/core/store'
+import { consoleLog } from '../src/platform/log'
 import type { KeyValueStorage } from '../src/platform/storage'
 import { ProbeHttp, unanswered } from './probe'
 import type { Report } from './report'
@@ -41,7 +42,7 @@ class BackendSession {
     this.http = new ProbeHttp(timeoutMs, [token])
     this.store = new SessionStore(memoryStorage(), baseUrl.replace(/\/$/, ''))
     if (token !== '') this.store.setToken(token)
-    this.server = new RecordingLayer(createRequestLayer(this.http, this.store))
+    this.server = new RecordingLayer(createRequestLayer(this.http, this.store, consoleLog))
   }
 }
 

@@ -1,3 +1,4 @@
+import { consoleLog } from '../src/platform/log'
 import { httpMapService } from '../src/platform/map-service'
 import type { LatLng } from '../src/platform/map-view'
 import { ProbeHttp, unanswered } from './probe'
@@ -44,7 +45,8 @@ function routeFault(body: unknown): string {
 /** One route, one reverse geocoding and one search near the city centre, through the app's own map client. */
 export async function checkMap(host: string, key: string, centre: LatLng, report: Report, timeoutMs: number): Promise<void> {
   const http = new ProbeHttp(timeoutMs)
-  const service = httpMapService(http, host.replace(/\/$/, ''), () => key)
+  // A call that fails says why on the console; the report says what it costs the passenger.
+  const service = httpMapService(http, consoleLog, host.replace(/\/$/, ''), () => key)
 
   const destination = { lat: centre.lat + ROUTE_OFFSET, lng: centre.lng + ROUTE_OFFSET }
   const route = await service.direction(centre, destination)

@@ -3,27 +3,28 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { ServerContext } from './api'
-import type { MapKeys } from './city'
-import { droppable, realTime, type Time } from './clock'
-import { openDb, type Db } from './db'
-import { guardDevHelpers, registerDevHelpers } from './dev'
-import { customerEvents } from './events'
-import { registerLimits, timeoutOptions, TIMEOUTS, type Timeouts } from './limits'
-import { registerMapStandIn } from './maps'
-import { registerAuthOps } from './ops/auth'
-import { registerChatOps } from './ops/chat'
-import { registerRideOps } from './ops/ride'
-import { registerSessionOps } from './ops/session'
-import { registerTripOps } from './ops/trip'
-import { registerHistoryOps } from './ops/history'
-import { registerWalletOps } from './ops/wallet'
-import { registerPaymentPage } from './payment'
-import { attachRealtime, type Realtime } from './realtime'
-import { registerSecurityHeaders, staticCacheHeaders } from './security'
+import type { ServerContext } from './context/context'
+import { droppable, realTime, type Time } from './context/clock'
+import { seedDemoPassenger } from './dev/seed'
+import { SmsOutbox } from './dev/sms'
+import { openDb, type Db } from './store/db'
+import { guardDevHelpers, registerDevHelpers } from './dev/helpers'
+import { customerEvents } from './context/events'
+import { registerLimits, timeoutOptions, TIMEOUTS, type Timeouts } from './http/limits'
+import { registerMapStandIn, type MapKeys } from './maps/maps'
+import { registerAuthOps } from './http/auth'
+import { registerChatOps } from './http/chat'
+import { registerRideOps } from './http/ride'
+import { registerSessionOps } from './http/session'
+import { registerTripOps } from './http/trip'
+import { registerHistoryOps } from './http/history'
+import { registerWalletOps } from './http/wallet'
+import { registerPaymentPage } from './dev/payment-page'
+import { attachRealtime, type Realtime } from './realtime/realtime'
+import { registerSecurityHeaders, staticCacheHeaders } from './http/security'
 import { DEFAULT_SIM, DriverSimulator, type SimOptions } from './sim/simulator'
-import { dropLapsedSessions } from './tokens'
-import { tripWatch } from './trips/watch'
+import { dropLapsedSessions } from './domain/auth/tokens'
+import { tripWatch } from './context/trip-watch'
 
 export interface ServerOptions {
   /** SQLite file; created and seeded on first use. */
@@ -61,7 +62,8 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
   const { clock, schedule } = options.time ?? realTime
   const timers = droppable(schedule)
   const log = options.log ?? ((line: string) => console.log(line))
-  const db = openDb(options.dbFile, clock)
+  const db = openDb(options.dbFile)
+  if (options.dev) seedDemoPassenger(db, clock())
   dropLapsedSessions(db, clock())
   const ctx: ServerContext = { db, dev: options.dev, log, clock, schedule: timers.schedule, events: customerEvents(log), trips: tripWatch(log) }
   const app = Fastify({ logger: false, ...timeoutOptions({ ...TIMEOUTS, ...options.timeouts }) })
@@ -82,7 +84,10 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
   const mapKeys = options.mapKeys ?? { mapKey: 'offline-map', serviceKey: 'offline-service' }
   const secureCall = options.secureCall ?? true
   registerSessionOps(app, ctx, mapKeys, secureCall)
-  registerAuthOps(app, ctx)
+  // Outside development there is no SMS gateway: no sign-in code is ever sent.
+  const outbox = options.dev ? new SmsOutbox(log, clock) : undefined
+  outbox?.serve(app)
+  registerAuthOps(app, ctx, outbox)
   registerRideOps(app, ctx)
   registerTripOps(app, ctx, { secureCall })
   registerWalletOps(app, ctx)

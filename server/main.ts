@@ -1,9 +1,9 @@
 import { createBackend } from './app'
-import { authRecord, uidForMobile } from './customers'
-import { DEMO_PASSENGER } from './db'
-import { demoSession, demoSessionScript } from './demo-session'
-import { DEV_KEY_HEADER } from './dev'
-import { originsOf } from './security'
+import { authRecord, uidForMobile } from './domain/customers/customers'
+import { DEMO_PASSENGER } from './dev/seed'
+import { demoSession, demoSessionScript } from './dev/demo-session'
+import { DEV_KEY_HEADER } from './dev/helpers'
+import { originsOf } from './http/security'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'

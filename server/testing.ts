@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createBackend, type LocalBackend, type ServerOptions } from './app'
-import { ManualClock, type Time } from './clock'
-import { authRecord, uidForMobile } from './customers'
-import { DEMO_PASSENGER } from './db'
-import type { TripEvent } from './events'
-import { issueToken } from './tokens'
+import { ManualClock, type Time } from './context/clock'
+import { authRecord, uidForMobile } from './domain/customers/customers'
+import { DEMO_PASSENGER } from './dev/seed'
+import type { TripEvent } from '../contract/trip'
+import { issueToken } from './domain/auth/tokens'
 
 /** A reply as a test reads it: any field may be asked for. */
 type Json = any

@@ -1,6 +1,6 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { cycles, importGraph, isTest } from './testing/import-graph'
 
 const SRC = resolve(__dirname)
 const FEATURES = ['account', 'ride', 'trip', 'wallet', 'history', 'chat']
@@ -17,59 +17,10 @@ const MAY_IMPORT: Record<string, string[]> = {
   trip: ['core', 'platform', 'map', 'kit', 'testing', 'wallet', 'chat'],
 }
 
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return sourceFiles(path)
-    return /\.(ts|vue)$/.test(name) ? [path] : []
-  })
-}
-
-const IMPORT = /(?:^|\n)\s*(?:import|export)\b[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|(?:^|\n)\s*import\s+['"]([^'"]+)['"]/g
-
-function resolveImport(from: string, specifier: string): string | undefined {
-  if (!specifier.startsWith('.')) return undefined
-  const base = resolve(dirname(from), specifier)
-  return [base, `${base}.ts`, join(base, 'index.ts')].find((path) => existsSync(path) && statSync(path).isFile())
-}
-
-function importGraph(): Map<string, string[]> {
-  const graph = new Map<string, string[]>()
-  for (const file of sourceFiles(SRC)) {
-    const text = readFileSync(file, 'utf8')
-    const targets = [...text.matchAll(IMPORT)]
-      .map((match) => resolveImport(file, match[1] ?? match[2] ?? match[3]))
-      .filter((target): target is string => target !== undefined)
-    graph.set(file, targets)
-  }
-  return graph
-}
-
 const folderOf = (file: string) => relative(SRC, file).split('/')[0]
-const isTest = (file: string) => file.endsWith('.test.ts')
-
-function cycles(graph: Map<string, string[]>): string[][] {
-  const found: string[][] = []
-  const state = new Map<string, 'open' | 'done'>()
-  const path: string[] = []
-  const visit = (file: string) => {
-    if (state.get(file) === 'done') return
-    if (state.get(file) === 'open') {
-      found.push([...path.slice(path.indexOf(file)), file].map((f) => relative(SRC, f)))
-      return
-    }
-    state.set(file, 'open')
-    path.push(file)
-    for (const next of graph.get(file) ?? []) visit(next)
-    path.pop()
-    state.set(file, 'done')
-  }
-  for (const file of graph.keys()) visit(file)
-  return found
-}
 
 describe('the import structure', () => {
-  const graph = importGraph()
+  const graph = importGraph([SRC])
 
   it('keeps every folder to what it may import: no feature reaches into app/ or into another feature', () => {
     const crossings: string[] = []
@@ -86,7 +37,7 @@ describe('the import structure', () => {
   })
 
   it('has no import circles', () => {
-    expect(cycles(graph)).toEqual([])
+    expect(cycles(graph, (file) => relative(SRC, file))).toEqual([])
   })
 
   it('finds the imports it checks', () => {

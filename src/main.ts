@@ -20,8 +20,8 @@ const uiHost = createUiHost()
 const web = browserPlatform(router, uiHost.ui, settings)
 
 function start(platform: Platform) {
-  const store = new SessionStore(platform.storage, settings.backendUrl, platform.secureStorage)
-  const server = createRequestLayer(platform.http, store)
+  const store = new SessionStore(platform.storage, settings.backendUrl, platform.secureStorage, platform.log)
+  const server = createRequestLayer(platform.http, store, platform.log)
   installGuard(router, store)
 
   const context = createAppContext({ platform, store, server, settings })

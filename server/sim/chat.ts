@@ -1,8 +1,9 @@
-import type { ServerContext } from '../api'
-import { addMessage, CHAT_STATUSES, messagesBy, type ChatListener, type ChatRow } from '../chat'
-import type { Cancel } from '../clock'
-import { tripById } from '../trips/store'
-import type { Trip, TripStatus } from '../trips/trip'
+import type { ServerContext } from '../context/context'
+import { addMessage, CHAT_STATUSES, messagesBy, type ChatListener, type ChatRow } from '../domain/chat/chat'
+import type { Cancel } from '../context/clock'
+import { tripById } from '../domain/trips/queries'
+import type { Trip } from '../store/trip-row'
+import type { TripStatus } from '../../contract/trip'
 
 /** At speed 1: how long the driver takes to answer. */
 export const CHAT_TIMES = { answerMs: 3_000 }

@@ -1,4 +1,4 @@
-import type { Driver } from '../trips/trip'
+import type { Driver } from '../../contract/trip'
 
 export interface SimulatedDriver extends Driver {
   /** The service classes this driver takes: women drive the "lady" class, motorbikes the "bike" class. */

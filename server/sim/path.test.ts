@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { haversineMetres, legMetrics } from '../maps'
+import { haversineMetres, legMetrics } from '../maps/maps'
 import { Path, pointAway } from './path'
 
 const centre = { lat: 36.2975, lng: 59.6057 }

@@ -1,4 +1,4 @@
-import { legMetrics, type Point } from '../maps'
+import { legMetrics, type Point } from '../maps/maps'
 
 interface Leg {
   from: Point

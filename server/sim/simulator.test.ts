@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createBackend } from '../app'
-import { ManualClock } from '../clock'
-import type { TripEvent } from '../events'
-import { CITY_SPEED, DETOUR_FACTOR, haversineMetres, type Point } from '../maps'
+import { ManualClock } from '../context/clock'
+import type { TripEvent } from '../../contract/trip'
+import { CITY_SPEED, DETOUR_FACTOR, haversineMetres, type Point } from '../maps/maps'
 import { startBackend, type TestBackend, type TestOptions, type TestPassenger } from '../testing'
-import { requestTrip } from '../trips/lifecycle'
-import { newTrip, requestBody } from '../trips/testing'
+import { requestTrip } from '../domain/trips/lifecycle'
+import { newTrip, requestBody } from '../domain/trips/testing'
 import { DRIVERS, driverFor } from './drivers'
 import { APPROACH_METRES, SIM_TIMES } from './simulator'
 
@@ -240,7 +240,9 @@ describe('trips left running by an earlier start of the server', () => {
     try {
       const clock = new ManualClock()
       const before = await createBackend({ ...options, time: clock })
-      const trip = requestTrip(before.ctx, newTrip(1))!
+      // Outside development no demo passenger is seeded, so the trip needs a passenger of its own.
+      const uid = Number(before.db.prepare("INSERT INTO customers (mobile, created_at) VALUES ('09150000001', 0)").run().lastInsertRowid)
+      const trip = requestTrip(before.ctx, newTrip(uid))!
       clock.advance(SIM_TIMES.acceptMs)
       await before.app.close()
 

@@ -17,7 +17,7 @@ function openLogin() {
   const focused: number[] = []
   const outsideTaps = new Listeners<void>()
   const layouts: (() => void)[] = []
-  const screen = new LoginScreen(platform, store, createRequestLayer(platform.http, store), {
+  const screen = new LoginScreen(platform, store, createRequestLayer(platform.http, store, platform.log), {
     focusCodeBox: (index) => focused.push(index),
     afterLayout: (run) => layouts.push(run),
     onOutsideTap: (callback) => outsideTaps.add(callback),

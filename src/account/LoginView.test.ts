@@ -16,7 +16,7 @@ function mountLogin() {
   const context = createAppContext({
     platform,
     store,
-    server: createRequestLayer(platform.http, store),
+    server: createRequestLayer(platform.http, store, platform.log),
     settings: readBuildSettings({}, 'http://app.test'),
   })
   const wrapper = mount(LoginView, { attachTo: document.body, global: { provide: { [APP_CONTEXT]: context } } })

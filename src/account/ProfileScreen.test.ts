@@ -18,7 +18,7 @@ function openProfile() {
   store.checkToken()
   store.optionSet({ server_ip: 'http://relay.test' })
   platform.navigation.navigate('/profile')
-  const screen = new ProfileScreen(platform, store, createRequestLayer(platform.http, store))
+  const screen = new ProfileScreen(platform, store, createRequestLayer(platform.http, store, platform.log))
   screen.open()
   return { screen, store, platform, ...platform }
 }

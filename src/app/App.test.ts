@@ -11,7 +11,7 @@ const signedIn = { _token: '"tok"', auth: JSON.stringify({ result: '1', uid: 7 }
 
 function appOver(platform: ReturnType<typeof fakePlatform>, store: SessionStore, relayScript = '/socket-worker.js') {
   const settings = { ...readBuildSettings({}, 'http://app.test'), relayScript }
-  return new App(createAppContext({ platform, store, server: createRequestLayer(platform.http, store), settings }))
+  return new App(createAppContext({ platform, store, server: createRequestLayer(platform.http, store, platform.log), settings }))
 }
 
 /** Starts the app as main.ts does and lets the restore of the stored session settle. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { api, readId, readList, readText, resultIs, resultIsText } from '../core/net'
+import { settle } from '../platform/log'
 import type { Recording } from '../platform/recorder'
 import type { WaveformTarget, WaveformView } from '../platform/waveform'
 import { isOwn, readChatMessages, type ChatMessage } from './message'
@@ -197,20 +198,22 @@ export class ChatScreen {
 
   async startRecording(): Promise<void> {
     if (this.starting || this.state.isRecording !== VOICE.idle) return
-    const { recorder, ui } = this.context.platform
+    const { recorder, ui, log } = this.context.platform
     this.starting = true
-    try {
-      if (!(await this.checkPermission())) {
-        if (!this.life.ended) ui.toast('error', NO_PERMISSION)
-        return
-      }
-      await recorder.start()
-    } catch {
-      if (!this.life.ended) ui.toast('error', MICROPHONE_NEEDED, { durationMs: 3000 })
-      return
-    } finally {
-      this.starting = false
-    }
+    const start = await settle(
+      log,
+      'starting the recorder',
+      async () => {
+        if (!(await this.checkPermission())) return 'refused'
+        await recorder.start()
+        return 'started'
+      },
+      'failed',
+    )
+    this.starting = false
+    if (start === 'refused' && !this.life.ended) ui.toast('error', NO_PERMISSION)
+    if (start === 'failed' && !this.life.ended) ui.toast('error', MICROPHONE_NEEDED, { durationMs: 3000 })
+    if (start !== 'started') return
     if (this.life.ended) return void this.stopRecorder()
     this.recorded = undefined
     this.dropPreview()
@@ -253,8 +256,8 @@ export class ChatScreen {
     const view = this.preview
     if (!view) return
     this.state.playSelect = 2
-    view.play().catch(() => {
-      if (this.preview === view) this.state.playSelect = 1
+    void settle(this.context.platform.log, 'playing the recorded note', view.play(), 'failed').then((played) => {
+      if (played === 'failed' && this.preview === view) this.state.playSelect = 1
     })
   }
 
@@ -271,7 +274,7 @@ export class ChatScreen {
     this.state.loading = true
     this.pause()
     this.resetTimer()
-    const upload = postVoiceNote(platform.http, store, { audio, uid: store.auth.uid, driverId: trip?.driver_id, serviceId: trip?.service_id })
+    const upload = postVoiceNote(platform.http, platform.log, store, { audio, uid: store.auth.uid, driverId: trip?.driver_id, serviceId: trip?.service_id })
     this.state.isRecording1 = false
     this.state.isRecording = VOICE.idle
     this.dropPreview()
@@ -334,12 +337,9 @@ export class ChatScreen {
     this.state.seconds = 0
   }
 
-  private async stopRecorder(): Promise<Recording | null> {
-    try {
-      return await this.context.platform.recorder.stop()
-    } catch {
-      return null
-    }
+  private stopRecorder(): Promise<Recording | null> {
+    const { recorder, log } = this.context.platform
+    return settle(log, 'stopping the recorder', recorder.stop(), null)
   }
 
   private showPreview(): void {

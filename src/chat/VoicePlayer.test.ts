@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { FakeLog } from '../platform/testing/platform'
 import { FakeWaveforms } from '../platform/testing/voice'
 import { VoicePlayer } from './VoicePlayer'
 
@@ -6,9 +7,10 @@ const place = {} as HTMLElement
 
 function player(address: string) {
   const waveforms = new FakeWaveforms()
-  const voice = new VoicePlayer(waveforms, address)
+  const log = new FakeLog()
+  const voice = new VoicePlayer({ waveforms, log }, address)
   voice.attach(place)
-  return { voice, waveforms }
+  return { voice, waveforms, log }
 }
 
 describe("a voice message's player", () => {
@@ -31,16 +33,15 @@ describe("a voice message's player", () => {
   })
 
   it('shows the play control again when the audio ends or cannot be played, and is gone once closed', async () => {
-    const { voice, waveforms } = player('/audio/driver-1.ogg')
+    const { voice, waveforms, log } = player('/audio/driver-1.ogg')
     const [view] = waveforms.created
     voice.toggle()
     view.finish()
     expect(voice.state.playing).toBe(false)
     view.failure = new Error('cannot decode')
     voice.toggle()
-    await Promise.resolve()
-    await Promise.resolve()
-    expect(voice.state.playing).toBe(false)
+    await vi.waitFor(() => expect(voice.state.playing).toBe(false))
+    expect(log.lines).toEqual([['playing a voice message failed:', view.failure]])
     voice.close()
     expect(view.destroyed).toBe(true)
   })

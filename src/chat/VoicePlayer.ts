@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { isMediaAddress } from '../core/safety'
-import type { WaveformTarget, WaveformView, Waveforms } from '../platform/waveform'
+import type { Platform } from '../platform'
+import { settle } from '../platform/log'
+import type { WaveformTarget, WaveformView } from '../platform/waveform'
 
 /** The small player of one voice message: its waveform, played and paused by a tap. */
 export class VoicePlayer {
@@ -8,7 +10,7 @@ export class VoicePlayer {
   private view: WaveformView | undefined
 
   constructor(
-    private readonly waveforms: Waveforms,
+    private readonly platform: Pick<Platform, 'waveforms' | 'log'>,
     private readonly address: string,
   ) {}
 
@@ -19,7 +21,7 @@ export class VoicePlayer {
 
   attach(target: WaveformTarget): void {
     if (!this.playable || this.view) return
-    const view = this.waveforms.create(target, { url: this.address }, 'message')
+    const view = this.platform.waveforms.create(target, { url: this.address }, 'message')
     view.onFinish(() => (this.state.playing = false))
     this.view = view
   }
@@ -33,7 +35,9 @@ export class VoicePlayer {
       return
     }
     this.state.playing = true
-    view.play().catch(() => (this.state.playing = false))
+    void settle(this.platform.log, 'playing a voice message', view.play(), 'failed').then((played) => {
+      if (played === 'failed') this.state.playing = false
+    })
   }
 
   close(): void {

@@ -2,11 +2,12 @@ import { reactive } from 'vue'
 import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { api, type JsonRecord } from '../core/net'
+import { DEFAULT_CITY_CENTRE } from '../map/geo'
 import { MapSession } from '../map/MapSession'
 import type { LatLng, MapTarget, MapView } from '../platform/map-view'
 import { detailRows, POINT_MARKERS, tripPoint, type DetailRow } from './records'
 
-export const DETAIL_MAP = { center: { lat: 36.311559, lng: 59.5870851 }, zoom: 14 } as const
+export const DETAIL_MAP = { center: DEFAULT_CITY_CENTRE, zoom: 14 } as const
 export const ORIGIN_ZOOM = 12
 export const ORIGIN_MOVE_MS = 100
 export const MARKER_SCALE = 0.8

@@ -1,3 +1,5 @@
+import { settle, type Log } from './log'
+
 /** Playback of sounds shipped with the app and of audio at an address. */
 export interface AudioPlayer {
   play(url: string): Promise<void>
@@ -11,7 +13,7 @@ export interface AudioPlayer {
   stop(): void
 }
 
-export function browserAudio(): AudioPlayer {
+export function browserAudio(log: Log): AudioPlayer {
   let current: HTMLAudioElement | null = null
   /** Settles the wait of a sound played through, which a pause would otherwise leave waiting for its end. */
   let endCurrent: (() => void) | undefined
@@ -25,11 +27,8 @@ export function browserAudio(): AudioPlayer {
     async play(url) {
       stopCurrent()
       current = new Audio(url)
-      try {
-        await current.play()
-      } catch {
-        // Autoplay rules may refuse a sound before the first touch; the screen goes on silently.
-      }
+      // Autoplay rules may refuse a sound before the first touch; the screen goes on silently.
+      await settle(log, `playing ${url}`, current.play())
     },
     async playAlert(url) {
       await new Audio(url).play()

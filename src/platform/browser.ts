@@ -20,6 +20,7 @@ import { browserWorkerHost } from './worker-host'
 
 export function browserPlatform(router: Router, ui: Ui, settings: Pick<BuildSettings, 'mapStyle' | 'mapApiUrl'>): Platform {
   const storage = browserStorage()
+  const log = consoleLog
   return {
     http: fetchHttp,
     storage,
@@ -27,21 +28,21 @@ export function browserPlatform(router: Router, ui: Ui, settings: Pick<BuildSett
     navigation: routerNavigation(router),
     connectivity: browserConnectivity(),
     ui,
-    log: consoleLog,
-    shell: browserShell(),
+    log,
+    shell: browserShell(log),
     workerHost: browserWorkerHost(),
     external: browserExternal(),
-    share: browserShare(),
+    share: browserShare(log),
     realtime: socketIoRealtime,
-    audio: browserAudio(),
+    audio: browserAudio(log),
     // What only later screens use is loaded when they first ask for it.
-    recorder: deferred(() => import('./recorder').then((m) => m.browserRecorder())),
-    speech: deferred(() => import('./speech').then((m) => m.browserSpeech())),
-    waveforms: browserWaveforms(),
-    notifications: deferred(() => import('./notifications').then((m) => m.browserNotifications())),
-    mapViews: browserMapViews({ style: settings.mapStyle, mapApiUrl: settings.mapApiUrl, http: fetchHttp }),
+    recorder: deferred(log, () => import('./recorder').then((m) => m.browserRecorder())),
+    speech: deferred(log, () => import('./speech').then((m) => m.browserSpeech(log))),
+    waveforms: browserWaveforms(log),
+    notifications: deferred(log, () => import('./notifications').then((m) => m.browserNotifications(log))),
+    mapViews: browserMapViews({ style: settings.mapStyle, mapApiUrl: settings.mapApiUrl, http: fetchHttp, log }),
     createMapService: (serviceKey) =>
-      deferred(() => import('./map-service').then((m) => m.httpMapService(fetchHttp, settings.mapApiUrl, serviceKey))),
+      deferred(log, () => import('./map-service').then((m) => m.httpMapService(fetchHttp, log, settings.mapApiUrl, serviceKey))),
     pageLeave: browserPageLeave(),
   }
 }

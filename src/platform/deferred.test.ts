@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { deferred } from './deferred'
+import { FakeLog } from './testing/platform'
 
 interface Greeter {
   greet(name: string): Promise<string>
   forget(): void
 }
 
-function greeter() {
+function greeter(load?: () => Promise<Greeter>) {
+  const log = new FakeLog()
   const forgotten: string[] = []
   const implementation = {
     prefix: 'سلام',
@@ -17,8 +19,8 @@ function greeter() {
       forgotten.push('done')
     },
   }
-  const load = vi.fn(async () => implementation as Greeter)
-  return { load, forgotten, service: deferred(load) }
+  const loading = vi.fn(load ?? (async () => implementation as Greeter))
+  return { load: loading, forgotten, log, service: deferred(log, loading) }
 }
 
 describe('an implementation loaded on first use', () => {
@@ -35,6 +37,14 @@ describe('an implementation loaded on first use', () => {
     service.forget()
     expect(forgotten).toEqual([])
     await vi.waitFor(() => expect(forgotten).toEqual(['done']))
+  })
+
+  it('hands a failed load to a caller that waits, and writes it to the log for one that does not', async () => {
+    const failure = new Error('chunk missing')
+    const { log, service } = greeter(() => Promise.reject(failure))
+    await expect(service.greet('سارا')).rejects.toBe(failure)
+    service.forget()
+    await vi.waitFor(() => expect(log.lines).toEqual([["the platform's greet failed:", failure], ["the platform's forget failed:", failure]]))
   })
 
   it('is not mistaken for a promise when awaited', async () => {

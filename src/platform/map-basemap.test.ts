@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadBasemap, readBasemap } from './map-basemap'
 import { FakeHttp } from './testing/http'
+import { FakeLog } from './testing/platform'
 
 describe('reading the offline basemap', () => {
   const place = { title: 'حرم مطهر', type: 'landmark', lat: 36.288, lng: 59.6157 }
@@ -21,7 +22,7 @@ describe('reading the offline basemap', () => {
 
 describe('loading the offline basemap', () => {
   const reply = { places: [{ title: 'حرم مطهر', type: 'landmark', lat: 36.288, lng: 59.6157 }], streets: [] }
-  const settingsOver = (http: FakeHttp) => ({ style: 'offline' as const, mapApiUrl: '/maps', http })
+  const settingsOver = (http: FakeHttp, log = new FakeLog()) => ({ style: 'offline' as const, mapApiUrl: '/maps', http, log })
 
   it('asks once for every view of the same settings, also while the first answer is on its way', async () => {
     const http = new FakeHttp()
@@ -41,10 +42,12 @@ describe('loading the offline basemap', () => {
     ['an error status', (http: FakeHttp) => http.next('basemap').reply({}, 503)],
   ])('asks again after %s', async (_, answer) => {
     const http = new FakeHttp()
-    const settings = settingsOver(http)
+    const log = new FakeLog()
+    const settings = settingsOver(http, log)
     const first = loadBasemap(settings, 'key')
     answer(http)
     expect(await first).toBeUndefined()
+    expect(log.lines.map(([what]) => what)).toEqual(['loading the basemap failed:'])
     const again = loadBasemap(settings, 'key')
     http.next('basemap').reply(reply)
     expect(await again).toEqual(reply)

@@ -10,6 +10,7 @@ import Fill from 'ol/style/Fill'
 import Stroke from 'ol/style/Stroke'
 import Style from 'ol/style/Style'
 import Text from 'ol/style/Text'
+import { settle } from './log'
 import type { MapViewSettings } from './map-view'
 
 export interface BasemapPlace {
@@ -92,19 +93,15 @@ const loaded = new WeakMap<MapViewSettings, Promise<Basemap | undefined>>()
 export function loadBasemap(settings: MapViewSettings, serviceKey: string): Promise<Basemap | undefined> {
   const known = loaded.get(settings)
   if (known) return known
-  const loading = (async () => {
-    try {
-      const response = await settings.http.send({
-        method: 'GET',
-        url: `${settings.mapApiUrl}/offline/basemap`,
-        headers: { 'Api-Key': serviceKey, Accept: 'application/json', 'Content-Type': 'application/json' },
-      })
-      if (response.status < 200 || response.status > 299) return undefined
-      return readBasemap(await response.json())
-    } catch {
-      return undefined
-    }
-  })()
+  const loading = settle(settings.log, 'loading the basemap', async () => {
+    const response = await settings.http.send({
+      method: 'GET',
+      url: `${settings.mapApiUrl}/offline/basemap`,
+      headers: { 'Api-Key': serviceKey, Accept: 'application/json', 'Content-Type': 'application/json' },
+    })
+    if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`)
+    return readBasemap(await response.json())
+  })
   loaded.set(settings, loading)
   void loading.then((basemap) => basemap || loaded.delete(settings))
   return loading

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { decodePolyline, httpMapService } from './map-service'
 import { FakeHttp } from './testing/http'
+import { FakeLog } from './testing/platform'
 
 const origin = { lat: 36.2970, lng: 59.6060 }
 const destination = { lat: 36.31, lng: 59.58 }
@@ -9,9 +10,10 @@ const route = { routes: [{ legs: [{ distance: { value: 1800 }, duration: { value
 
 function setUp() {
   const http = new FakeHttp()
+  const log = new FakeLog()
   let key = 'service-key-1'
-  const maps = httpMapService(http, 'https://maps.test', () => key)
-  return { http, maps, rotateKey: (next: string) => (key = next) }
+  const maps = httpMapService(http, log, 'https://maps.test', () => key)
+  return { http, log, maps, rotateKey: (next: string) => (key = next) }
 }
 
 describe('map service requests', () => {
@@ -76,19 +78,22 @@ describe('map service replies', () => {
     ])
   })
 
-  const failures: [string, (request: { reply(body: unknown, status?: number): void; fail(): void }) => void][] = [
-    ['a transport failure', (r) => r.fail()],
-    ['status 500 with a JSON body', (r) => r.reply({ routes: route.routes, formatted_address: 'x', items: [] }, 500)],
-    ['status 401', (r) => r.reply({ message: 'bad key' }, 401)],
-    ['a body that is not JSON', (r) => r.reply('<html>')],
-    ['an empty object', (r) => r.reply({})],
+  /** Whether the call itself failed, which the log keeps, or only its answer was of no use. */
+  const failures: [string, (request: { reply(body: unknown, status?: number): void; fail(): void }) => void, boolean][] = [
+    ['a transport failure', (r) => r.fail(), true],
+    ['status 500 with a JSON body', (r) => r.reply({ routes: route.routes, formatted_address: 'x', items: [] }, 500), true],
+    ['status 401', (r) => r.reply({ message: 'bad key' }, 401), true],
+    ['a body that is not JSON', (r) => r.reply('<html>'), true],
+    ['an empty object', (r) => r.reply({}), false],
   ]
 
-  it.each(failures)('gives nothing on %s', async (_, answer) => {
-    const { http, maps } = setUp()
+  it.each(failures)('gives nothing on %s', async (_, answer, failed) => {
+    const { http, log, maps } = setUp()
     const calls = [maps.direction(origin, destination), maps.reverse(origin), maps.search('x', origin)]
     for (const endpoint of ['no-traffic', 'reverse', 'search']) answer(http.next(endpoint))
     expect(await Promise.all(calls)).toEqual([undefined, undefined, undefined])
+    const logged = log.lines.map(([what]) => what)
+    expect(logged).toEqual(failed ? ["the map service's /v4/direction/no-traffic failed:", "the map service's /v4/reverse failed:", "the map service's /v1/search failed:"] : [])
   })
 
   it.each([

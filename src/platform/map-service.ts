@@ -1,4 +1,5 @@
 import type { HttpClient } from './http'
+import { settle, type Log } from './log'
 import type { LatLng } from './map-view'
 
 /** One leg of a route: metres and seconds. */
@@ -121,20 +122,18 @@ function readItems(reply: unknown): SearchItem[] | undefined {
 export type MapServiceFactory = (serviceKey: () => string) => MapService
 
 /** The map service over HTTP. Its replies are read strictly: a text where a number belongs is no number. */
-export function httpMapService(http: HttpClient, apiUrl: string, serviceKey: () => string): MapService {
+export function httpMapService(http: HttpClient, log: Log, apiUrl: string, serviceKey: () => string): MapService {
   async function get(path: string, query: Query): Promise<unknown> {
     const search = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')
-    try {
+    return settle(log, `the map service's ${path}`, async () => {
       const response = await http.send({
         method: 'GET',
         url: `${apiUrl}${path}?${search}`,
         headers: { 'Api-Key': serviceKey(), Accept: 'application/json', 'Content-Type': 'application/json' },
       })
-      if (response.status < 200 || response.status > 299) return undefined
-      return await response.json()
-    } catch {
-      return undefined
-    }
+      if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`)
+      return (await response.json()) as unknown
+    })
   }
 
   return {

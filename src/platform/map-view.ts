@@ -1,5 +1,6 @@
 import type { Unsubscribe } from './events'
 import type { HttpClient } from './http'
+import type { Log } from './log'
 
 /** A point in degrees. */
 export interface LatLng {
@@ -114,4 +115,5 @@ export interface MapViewSettings {
   /** The map web service host, which also serves the offline basemap. */
   mapApiUrl: string
   http: HttpClient
+  log: Log
 }

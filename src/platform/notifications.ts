@@ -1,3 +1,5 @@
+import { settle, type Log } from './log'
+
 export type NotificationPermission = 'granted' | 'denied' | 'prompt'
 
 export interface LocalNotification {
@@ -17,7 +19,7 @@ export interface LocalNotifications {
   schedule(notification: LocalNotification): Promise<void>
 }
 
-export function browserNotifications(): LocalNotifications {
+export function browserNotifications(log: Log): LocalNotifications {
   const pending = new Map<number, ReturnType<typeof setTimeout>>()
 
   async function show({ id, title, body }: LocalNotification): Promise<void> {
@@ -42,7 +44,7 @@ export function browserNotifications(): LocalNotifications {
         notification.id,
         setTimeout(() => {
           pending.delete(notification.id)
-          show(notification).catch(() => undefined)
+          void settle(log, 'showing a notification', show(notification))
         }, notification.delayMs),
       )
     },

@@ -1,3 +1,5 @@
+import { settle, type Log } from './log'
+
 export type ShareChannel = 'whatsapp' | 'telegram' | 'sms' | 'email'
 
 export interface ShareContent {
@@ -35,7 +37,7 @@ export function shareAddress(channel: ShareChannel, content: ShareContent): stri
 }
 
 /** The browser's sharing: a link to each channel, and the Web Share API where the browser has one. */
-export function browserShare(): Share {
+export function browserShare(log: Log): Share {
   return {
     share(channel, content) {
       const address = shareAddress(channel, content)
@@ -47,11 +49,8 @@ export function browserShare(): Share {
       return typeof navigator.share === 'function'
     },
     async shareWithSystem({ title, url, text }) {
-      try {
-        await navigator.share({ title, text, ...(url ? { url } : {}) })
-      } catch {
-        // Closing the sheet rejects too; either way nothing was shared, and nothing is to be said.
-      }
+      // Closing the sheet rejects too; either way nothing was shared, and nothing is to be said to the passenger.
+      await settle(log, 'sharing through the system sheet', () => navigator.share({ title, text, ...(url ? { url } : {}) }))
     },
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserShell } from './shell'
+import { FakeLog } from './testing/platform'
 
 /** The Screen Wake Lock as a browser gives it: hiding the page releases every lock, a hidden page gets none. */
 class FakeWakeLock {
@@ -35,7 +36,7 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('keep-awake in a plain browser', () => {
   it('holds one lock however often it is turned on, and lets it go when turned off', async () => {
-    const shell = browserShell()
+    const shell = browserShell(new FakeLog())
     await Promise.all([shell.setKeepAwake(true), shell.setKeepAwake(true)])
     await shell.setKeepAwake(true)
     expect(wakeLock.held).toBe(1)
@@ -45,7 +46,7 @@ describe('keep-awake in a plain browser', () => {
   })
 
   it('takes the lock again when the page comes back, but only while keep-awake is on', async () => {
-    const shell = browserShell()
+    const shell = browserShell(new FakeLog())
     await shell.setKeepAwake(true)
     wakeLock.setHidden(true)
     await shell.setKeepAwake(true)

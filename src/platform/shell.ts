@@ -1,4 +1,5 @@
 import { Listeners, type Unsubscribe } from './events'
+import { settle, type Log } from './log'
 
 /**
  * One press of the hardware back button. Screens see it before the app does; a screen that acts on the
@@ -41,7 +42,7 @@ interface WakeLockHandle {
 
 type WakeLockApi = { request(type: 'screen'): Promise<WakeLockHandle> }
 
-export function browserShell(): NativeShell {
+export function browserShell(log: Log): NativeShell {
   const api = (navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock
   let wanted = false
   let wakeLock: WakeLockHandle | null = null
@@ -51,15 +52,12 @@ export function browserShell(): NativeShell {
   async function acquire() {
     if (!api || requesting || (wakeLock && !wakeLock.released)) return
     requesting = true
-    try {
-      const lock = await api.request('screen')
-      if (wanted) wakeLock = lock
-      else await lock.release()
-    } catch {
-      // A page that is hidden or not allowed to hold the screen awake simply goes without.
-    } finally {
-      requesting = false
-    }
+    // A page that is hidden or not allowed to hold the screen awake simply goes without.
+    const lock = await settle(log, 'holding the screen awake', api.request('screen'))
+    requesting = false
+    if (!lock) return
+    if (wanted) wakeLock = lock
+    else await settle(log, 'letting the screen sleep', lock.release())
   }
   // The browser drops the lock whenever the page is hidden; it is taken again when the page is back.
   document.addEventListener('visibilitychange', () => {
@@ -83,7 +81,7 @@ export function browserShell(): NativeShell {
       if (on) return acquire()
       const held = wakeLock
       wakeLock = null
-      await held?.release().catch(() => undefined)
+      if (held) await settle(log, 'letting the screen sleep', held.release())
     },
     appVersion: async () => null,
     currentPosition: () =>

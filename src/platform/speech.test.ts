@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { browserSpeech, SpeechError } from './speech'
+import { FakeLog } from './testing/platform'
 
 /** The browser's recognition object as far as one recognition uses it; each instance is kept to be driven. */
 class StandIn {
@@ -54,12 +55,12 @@ describe('the browser recognizer', () => {
     { has: 'nothing', available: false },
   ])('is available with $has: $available', async ({ has, available }) => {
     if (has !== 'nothing') withRecognition(has)
-    expect(await browserSpeech().available()).toBe(available)
+    expect(await browserSpeech(new FakeLog()).available()).toBe(available)
   })
 
   it('runs one final recognition in the language asked and gives the best matches, trimmed', async () => {
     withRecognition()
-    const heard = browserSpeech().listen({ language: 'fa-IR', maxResults: 2 })
+    const heard = browserSpeech(new FakeLog()).listen({ language: 'fa-IR', maxResults: 2 })
     const [recognition] = StandIn.made
     expect(recognition).toMatchObject({ lang: 'fa-IR', maxAlternatives: 2, continuous: false, interimResults: false, started: true })
     recognition.hear(' حرم مطهر ', '', 'حرم', 'حرام')
@@ -72,7 +73,7 @@ describe('the browser recognizer', () => {
     { what: 'an end without a result', end: (r: StandIn) => r.onend?.() },
   ])('answers $what with no match', async ({ end }) => {
     withRecognition()
-    const heard = browserSpeech().listen(OPTIONS)
+    const heard = browserSpeech(new FakeLog()).listen(OPTIONS)
     end(StandIn.made[0])
     expect(await heard).toEqual([])
   })
@@ -87,13 +88,13 @@ describe('the browser recognizer', () => {
     { error: 'phrases-not-supported', reason: 'failed' },
   ])('rejects an "$error" error as $reason', async ({ error, reason }) => {
     withRecognition()
-    const heard = browserSpeech().listen(OPTIONS)
+    const heard = browserSpeech(new FakeLog()).listen(OPTIONS)
     StandIn.made[0].fail(error)
     await expect(heard).rejects.toEqual(new SpeechError(reason as 'unavailable' | 'failed'))
   })
 
   it('rejects as unavailable without a recognition object, and as failed when it will not start', async () => {
-    await expect(browserSpeech().listen(OPTIONS)).rejects.toEqual(new SpeechError('unavailable'))
+    await expect(browserSpeech(new FakeLog()).listen(OPTIONS)).rejects.toEqual(new SpeechError('unavailable'))
     vi.stubGlobal(
       'SpeechRecognition',
       class extends StandIn {
@@ -102,12 +103,12 @@ describe('the browser recognizer', () => {
         }
       },
     )
-    await expect(browserSpeech().listen(OPTIONS)).rejects.toEqual(new SpeechError('failed'))
+    await expect(browserSpeech(new FakeLog()).listen(OPTIONS)).rejects.toEqual(new SpeechError('failed'))
   })
 
   it('stops the running recognition, which then settles; a stop with none running does nothing', async () => {
     withRecognition()
-    const speech = browserSpeech()
+    const speech = browserSpeech(new FakeLog())
     speech.stop()
     const heard = speech.listen(OPTIONS)
     speech.stop()
@@ -126,20 +127,23 @@ describe('the browser microphone permission', () => {
   ])('is had when the browser says $state: $has', async ({ state, has }) => {
     const query = vi.fn(async () => ({ state }))
     stubNavigator({ permissions: { query } })
-    expect(await browserSpeech().hasPermission()).toBe(has)
+    expect(await browserSpeech(new FakeLog()).hasPermission()).toBe(has)
     expect(query).toHaveBeenCalledWith({ name: 'microphone' })
   })
 
   it('is not had when the browser cannot tell', async () => {
-    stubNavigator({ permissions: { query: async () => Promise.reject(new TypeError('microphone is no permission name here')) } })
-    expect(await browserSpeech().hasPermission()).toBe(false)
+    const failure = new TypeError('microphone is no permission name here')
+    stubNavigator({ permissions: { query: async () => Promise.reject(failure) } })
+    const log = new FakeLog()
+    expect(await browserSpeech(log).hasPermission()).toBe(false)
+    expect(log.lines).toEqual([['asking for the microphone permission state failed:', failure]])
   })
 
   it('is asked through the microphone, which is released at once', async () => {
     const track = { stop: vi.fn() }
     const getUserMedia = vi.fn(async () => ({ getTracks: () => [track] }))
     stubNavigator({ mediaDevices: { getUserMedia } })
-    expect(await browserSpeech().requestPermission()).toBe(true)
+    expect(await browserSpeech(new FakeLog()).requestPermission()).toBe(true)
     expect(getUserMedia).toHaveBeenCalledWith({ audio: true })
     expect(track.stop).toHaveBeenCalled()
   })
@@ -149,6 +153,6 @@ describe('the browser microphone permission', () => {
     { case: 'a browser without a microphone interface', navigator: {} },
   ])('is refused after $case', async ({ navigator }) => {
     stubNavigator(navigator)
-    expect(await browserSpeech().requestPermission()).toBe(false)
+    expect(await browserSpeech(new FakeLog()).requestPermission()).toBe(false)
   })
 })

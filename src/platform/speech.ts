@@ -1,3 +1,5 @@
+import { settle, type Log } from './log'
+
 export interface ListenOptions {
   /** A language tag, "fa-IR". */
   language: string
@@ -81,30 +83,27 @@ function matchesOf(event: SpeechRecognitionEvent, maxResults: number): string[] 
  * permission is the browser's: its state through the Permissions API, the question through `getUserMedia`,
  * whose stream is released at once since the recognition opens the microphone itself.
  */
-export function browserSpeech(): SpeechRecognizer {
+export function browserSpeech(log: Log): SpeechRecognizer {
   let running: WebRecognition | undefined
 
   return {
     async available() {
       return recognitionClass() !== undefined
     },
-    async hasPermission() {
-      try {
-        return (await navigator.permissions.query({ name: 'microphone' })).state === 'granted'
-      } catch {
-        // A browser that cannot tell is asked.
-        return false
-      }
-    },
-    async requestPermission() {
-      try {
-        const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
-        stream.getTracks().forEach((track) => track.stop())
-        return true
-      } catch {
-        return false
-      }
-    },
+    // A browser that cannot tell is asked.
+    hasPermission: () =>
+      settle(log, 'asking for the microphone permission state', async () => (await navigator.permissions.query({ name: 'microphone' })).state === 'granted', false),
+    requestPermission: () =>
+      settle(
+        log,
+        'asking for the microphone',
+        async () => {
+          const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+          stream.getTracks().forEach((track) => track.stop())
+          return true
+        },
+        false,
+      ),
     listen({ language, maxResults }) {
       const Recognition = recognitionClass()
       if (!Recognition) return Promise.reject(new SpeechError('unavailable'))

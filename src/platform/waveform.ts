@@ -1,4 +1,5 @@
 import type { Unsubscribe } from './events'
+import { settle, type Log } from './log'
 
 export type WaveformTarget = HTMLElement
 
@@ -34,7 +35,7 @@ const LOOKS: Record<WaveformLook, { height: number; waveColor: string; progressC
  * The browser's waveforms, drawn by wavesurfer.js. The library is loaded on the first waveform, so only
  * a chat with a voice note pays for it; a view is usable at once and acts once the library is there.
  */
-export function browserWaveforms(): Waveforms {
+export function browserWaveforms(log: Log): Waveforms {
   return {
     create(target, source, look) {
       let destroyed = false
@@ -43,9 +44,9 @@ export function browserWaveforms(): Waveforms {
         if (destroyed) return undefined
         const surfer = WaveSurfer.create({ container: target, ...LOOKS[look], barWidth: 2, barGap: 2, barRadius: 2, cursorWidth: 0, dragToSeek: true })
         surfer.on('finish', () => finished.forEach((callback) => callback()))
-        // A load that fails leaves an empty waveform; `play` then reports the failure to its caller.
         const loaded = 'blob' in source ? surfer.loadBlob(source.blob) : surfer.load(source.url)
-        loaded.catch(() => undefined)
+        // A load that fails leaves an empty waveform; `play` then reports the failure to its caller too.
+        void settle(log, 'loading a waveform', loaded)
         return { surfer, loaded }
       })
       return {

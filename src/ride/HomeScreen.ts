@@ -88,7 +88,7 @@ export class HomeScreen {
       this.life,
     )
     this.voice = new VoiceSearch(
-      { speech: platform.speech, audio: platform.audio, ui: platform.ui },
+      { speech: platform.speech, audio: platform.audio, ui: platform.ui, log: platform.log },
       { step1: () => this.state.step1, heard: (text) => this.lookup.setSearchText(text) },
       this.life,
     )

@@ -1,34 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { calculateDistance, getZoomLevelFromDistance } from './MapLayer'
+import { DEFAULT_CITY_CENTRE } from '../map/geo'
 import { openHome } from './testing/home'
 import { CITY, SETTINGS } from './testing/settings'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
-
-describe('distance and zoom', () => {
-  it.each([
-    [0, 15],
-    [499.9, 15],
-    [500, 13],
-    [1999.9, 13],
-    [2000, 11],
-    [4999.9, 11],
-    [5000, 9],
-    [40000, 9],
-  ])('%d m gives zoom %d', (metres, zoom) => {
-    expect(getZoomLevelFromDistance(metres)).toBe(zoom)
-  })
-
-  it.each([
-    ['one degree of latitude', [59.6, 36], [59.6, 37], (6371000 * Math.PI) / 180],
-    ['the same point', [59.6, 36.3], [59.6, 36.3], 0],
-    ['a degree of longitude on the equator', [10, 0], [11, 0], (6371000 * Math.PI) / 180],
-    ['a degree of longitude at 60° north, along the great circle', [10, 60], [11, 60], 2 * 6371000 * Math.asin(0.5 * Math.sin(Math.PI / 360))],
-  ])('haversine: %s', (_, from, to, metres) => {
-    expect(calculateDistance(from as [number, number], to as [number, number])).toBeCloseTo(metres, 0)
-  })
-})
 
 describe('the map view', () => {
   it('is made once both keys are known, with the start centre and zoom 14', async () => {
@@ -38,7 +14,7 @@ describe('the map view', () => {
     expect(home.screen.map.session.state.LoadingBoxes).toBe(true)
     await home.do(() => home.store.optionSet(SETTINGS)).advance(5000)
     expect(home.views.created.map((c) => c.view.options)).toEqual([
-      { target: home.target, mapKey: 'map-key', serviceKey: 'service-key', center: { lat: 35.6892, lng: 51.389 }, zoom: 14 },
+      { target: home.target, mapKey: 'map-key', serviceKey: 'service-key', center: DEFAULT_CITY_CENTRE, zoom: 14 },
     ])
     expect(home.screen.map.session.state.LoadingBoxes).toBe(true)
   })
@@ -94,7 +70,7 @@ describe('the map view', () => {
     const home = openHome({ settings: { ...SETTINGS, city_center_lat: '' } })
     await home.start()
     expect(home.map.animations).toEqual([])
-    expect(home.map.centre).toEqual({ lat: expect.closeTo(35.6892, 9), lng: expect.closeTo(51.389, 9) })
+    expect(home.map.centre).toEqual({ lat: expect.closeTo(DEFAULT_CITY_CENTRE.lat, 9), lng: expect.closeTo(DEFAULT_CITY_CENTRE.lng, 9) })
     expect([home.screen.map.state.pub_lat, home.screen.map.state.pub_lan]).toEqual([0, 0])
   })
 

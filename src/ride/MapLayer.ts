@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue'
 import type { AppContext } from '../core/context'
 import type { Lifetime } from '../core/lifetime'
 import { api, readPoint, readRecord, resultIsText } from '../core/net'
+import { DEFAULT_CITY_CENTRE, DESTINATION_ZOOMS, haversineMetres, zoomForDistanceMetres } from '../map/geo'
 import { MapSession } from '../map/MapSession'
 import type { LatLng, LineLayer, MapMarker, MapPadding, MapTarget, MapView, MarkerLayer } from '../platform/map-view'
 
@@ -12,34 +13,13 @@ export const STEP_TAG = { origin: 10, destination: 2, destination2: 3 } as const
 export const MARKER_IMAGE = { origin: 'marker1.png', destination: 'marker2.png', destination2: 'marker3.png' } as const
 
 const START_ZOOM = 14
-/** Where the first view starts, before the settings' city centre is known. */
-const START_CENTRE: LatLng = { lat: 35.6892, lng: 51.389 }
 const SHORT_ANIMATION_MS = 100
-const EARTH_RADIUS_M = 6371000
 /** Two points a street apart are not shown at the closest zoom there is. */
 const FRAME_MAX_ZOOM = 16
 const FRAME_ANIMATION_MS = 300
 /** Under the trip-point markers, which keep the default stacking, and above the basemap. */
 const ROUTE_STYLE = { color: '#2d6cdf', width: 5 }
 const ROUTE_Z = -1
-
-/** Haversine distance in metres between two (longitude, latitude) pairs. */
-export function calculateDistance([lng1, lat1]: [number, number], [lng2, lat2]: [number, number]): number {
-  const rad = Math.PI / 180
-  const φ1 = lat1 * rad
-  const φ2 = lat2 * rad
-  const Δφ = (lat2 - lat1) * rad
-  const Δλ = (lng2 - lng1) * rad
-  const a = Math.sin(Δφ / 2) ** 2 + Math.cos(φ1) * Math.cos(φ2) * Math.sin(Δλ / 2) ** 2
-  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a))
-}
-
-export function getZoomLevelFromDistance(metres: number): number {
-  if (metres < 500) return 15
-  if (metres < 2000) return 13
-  if (metres < 5000) return 11
-  return 9
-}
 
 export interface PlacedMarker {
   step: number
@@ -82,7 +62,7 @@ export class MapLayer {
     private readonly host: MapLayerHost,
     private readonly life: Lifetime,
   ) {
-    this.session = new MapSession(context, { viewReady: (view) => this.getmounted(view) }, { center: START_CENTRE, zoom: START_ZOOM })
+    this.session = new MapSession(context, { viewReady: (view) => this.getmounted(view) }, { center: DEFAULT_CITY_CENTRE, zoom: START_ZOOM })
   }
 
   /** The ready map view, while there is one. */
@@ -178,7 +158,7 @@ export class MapLayer {
   zoomForDestination(origin: LatLng, destination: LatLng): void {
     const map = this.map
     if (!map) return
-    const zoom = getZoomLevelFromDistance(calculateDistance([origin.lng, origin.lat], [destination.lng, destination.lat]))
+    const zoom = zoomForDistanceMetres(haversineMetres(origin, destination), DESTINATION_ZOOMS)
     map.animate({ center: map.fromLonLat({ lng: destination.lng, lat: origin.lat }), zoom, durationMs: SHORT_ANIMATION_MS })
   }
 

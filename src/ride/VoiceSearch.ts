@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Lifetime } from '../core/lifetime'
 import type { AudioPlayer } from '../platform/audio'
+import { settle, type Log } from '../platform/log'
 import { SpeechError, type SpeechRecognizer } from '../platform/speech'
 import type { Ui } from '../platform/ui'
 
@@ -22,6 +23,7 @@ export interface VoiceServices {
   speech: SpeechRecognizer
   audio: AudioPlayer
   ui: Ui
+  log: Log
 }
 
 /** What voice search needs of the screen: what the pin is picking, and where the heard text goes. */
@@ -54,7 +56,7 @@ export class VoiceSearch {
     try {
       state.isPlayingGuide = true
       // A prompt that cannot be played does not hold the passenger up.
-      await this.services.audio.playThrough(promptFor(this.host.step1())).catch(() => undefined)
+      await settle(this.services.log, 'playing the spoken prompt', this.services.audio.playThrough(promptFor(this.host.step1())))
       state.isPlayingGuide = false
       await this._checkPermissionAndListen()
     } finally {
@@ -64,12 +66,12 @@ export class VoiceSearch {
 
   /** A refused permission ends here without a word: the passenger has just said no. */
   async _checkPermissionAndListen(): Promise<void> {
-    const { speech, ui } = this.services
-    const available = await speech.available().catch(() => false)
+    const { speech, ui, log } = this.services
+    const available = await settle(log, 'asking for speech recognition', speech.available(), false)
     if (this.lifetime.ended) return
     if (!available) return ui.toast('error', NO_MICROPHONE)
-    let granted = await speech.hasPermission().catch(() => false)
-    if (!granted && !this.lifetime.ended) granted = await speech.requestPermission().catch(() => false)
+    let granted = await settle(log, 'asking for the speech permission state', speech.hasPermission(), false)
+    if (!granted && !this.lifetime.ended) granted = await settle(log, 'asking for the speech permission', speech.requestPermission(), false)
     if (granted && !this.lifetime.ended) await this.beginListening()
   }
 
@@ -86,6 +88,7 @@ export class VoiceSearch {
       if (this.lifetime.ended) return
       this.host.heard(matches[0] ?? NOTHING_HEARD)
     } catch (error) {
+      this.services.log.error('listening failed:', error)
       if (this.lifetime.ended) return
       if (error instanceof SpeechError && error.reason === 'unavailable') this.services.ui.toast('error', NO_MICROPHONE)
     } finally {

@@ -50,15 +50,6 @@ export function routeMetrics(legs: readonly RouteLeg[]): { Distance: number; Dur
   return { Distance: Math.round(Math.round(metres / 100) / 10), Duration: Math.round(seconds / 60) }
 }
 
-/** The closer the trip's ends, the closer the view. */
-export function getZoomLevelFromDistance(kilometres: number): number {
-  const metres = kilometres * 1000
-  if (metres < 500) return 17
-  if (metres < 2000) return 15
-  if (metres < 5000) return 14
-  return 12
-}
-
 /**
  * The car's heading in radians clockwise from north, from the change in degrees since the last position;
  * an unchanged position faces north.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getZoomLevelFromDistance, plateName, routeMetrics, splitPlaque } from './CurrentTripRecord'
+import { ROUTE_ZOOMS, zoomForDistanceMetres } from '../map/geo'
+import { plateName, routeMetrics, splitPlaque } from './CurrentTripRecord'
 import { DEFAULT_AVATAR } from './CurrentTripScreen'
 import { DESTINATION, openCurrentTrip, ORIGIN, route, SECOND, TRIP, TRIP_SETTINGS } from './testing/current'
 
@@ -37,7 +38,7 @@ describe('the trip record as the screen reads it', () => {
     [4449, 14],
     [4450, 12],
   ])('a route of %i m frames the trip at zoom %i', (metres, zoom) => {
-    expect(getZoomLevelFromDistance(routeMetrics([{ distance: metres, duration: 0 }]).Distance)).toBe(zoom)
+    expect(zoomForDistanceMetres(routeMetrics([{ distance: metres, duration: 0 }]).Distance * 1000, ROUTE_ZOOMS)).toBe(zoom)
   })
 
   it('sums the legs for the time, in whole minutes', () => {

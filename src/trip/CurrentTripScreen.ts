@@ -3,10 +3,11 @@ import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { api, formatPrice, msgOf, readList, readText, resultIs } from '../core/net'
 import { isMediaAddress, telAddress } from '../core/safety'
+import { DEFAULT_CITY_CENTRE, ROUTE_ZOOMS, zoomForDistanceMetres } from '../map/geo'
 import { MapSession } from '../map/MapSession'
 import type { MapService } from '../platform/map-service'
 import type { LatLng, LineLayer, MapMarker, MapTarget, MapView, MarkerStyle } from '../platform/map-view'
-import { carName, getZoomLevelFromDistance, heading, markedPoint, plateName, routeMetrics, splitPlaque, tripPoint } from './CurrentTripRecord'
+import { carName, heading, markedPoint, plateName, routeMetrics, splitPlaque, tripPoint } from './CurrentTripRecord'
 import type { TripRecord } from './events'
 import { ArrivalNews, TRIP_NEWS } from './news'
 
@@ -19,7 +20,6 @@ export interface CurrentTripInputs {
 }
 
 export const DEFAULT_AVATAR = '/img/driver.svg'
-const START_CENTRE: LatLng = { lat: 36.311559, lng: 59.5870851 }
 const START_ZOOM = 14
 const FOLLOW_ZOOM = 17
 const ROUTE_ANIMATION_MS = 100
@@ -85,7 +85,7 @@ export class CurrentTripScreen {
     private readonly context: AppContext,
     private readonly inputs: Readonly<CurrentTripInputs>,
   ) {
-    this.session = new MapSession(context, { viewReady: (view) => this.getmounted(view) }, { center: START_CENTRE, zoom: START_ZOOM })
+    this.session = new MapSession(context, { viewReady: (view) => this.getmounted(view) }, { center: DEFAULT_CITY_CENTRE, zoom: START_ZOOM })
     this.mapService = context.platform.createMapService(() => this.session.state.service_api)
   }
 
@@ -251,7 +251,7 @@ export class CurrentTripScreen {
     const direction = second ? await this.mapService.direction(origin, second, destination) : await this.mapService.direction(origin, destination)
     if (!direction || view !== this.map) return
     if (direction.points) line.setPoints(direction.points)
-    const zoom = getZoomLevelFromDistance(routeMetrics(direction.legs).Distance)
+    const zoom = zoomForDistanceMetres(routeMetrics(direction.legs).Distance * 1000, ROUTE_ZOOMS)
     view.animate({ center: view.fromLonLat({ lat: origin.lat, lng: destination.lng }), zoom, durationMs: ROUTE_ANIMATION_MS })
   }
 

@@ -128,7 +128,7 @@ describe('the channel service', () => {
   it('is one slot for the whole app, read with the current token, and closed when the app ends', () => {
     const platform = fakePlatform()
     const store = new SessionStore(platform.storage, '/api')
-    const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store), settings: readBuildSettings({}, 'http://app.test') })
+    const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store, platform.log), settings: readBuildSettings({}, 'http://app.test') })
     store.setToken('first-token')
     const channel = context.services.use(TRIP_CHANNEL)
     expect(context.services.use(TRIP_CHANNEL)).toBe(channel)
@@ -148,7 +148,7 @@ describe('the channel service', () => {
   ])("ends the session's connection at %s, so the next opening joins with the new session", (_, change) => {
     const platform = fakePlatform()
     const store = new SessionStore(platform.storage, '/api')
-    const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store), settings: readBuildSettings({}, 'http://app.test') })
+    const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store, platform.log), settings: readBuildSettings({}, 'http://app.test') })
     store.setToken('first-token')
     const channel = context.services.use(TRIP_CHANNEL)
     channel.openTripChannel(7, SERVER)

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import config from '../../playwright.config'
-import { requestBody } from '../../server/trips/testing'
+import { requestBody } from '../../server/domain/trips/testing'
 import { expect, storeSession, test, type Backend } from './fixtures'
 import { doubleText, movingAnimations, unreadableText } from './reading'
 
@@ -579,6 +579,7 @@ test.describe('the trip, phase by phase', () => {
     const titles = new Map<string, string>()
     await page.goto('/login')
     await afterSplash(page)
+    await expect(page).toHaveTitle('ورود - ورزنو')
     titles.set('/login', await page.title())
     const { mobile } = backend.local.demoPassenger()
     // Another test of the worker may have asked for this number's code within the minute a new one waits.
@@ -620,12 +621,13 @@ test.describe('the trip, phase by phase', () => {
     await expect(page).toHaveURL(/\/$/, { timeout: 5000 })
     await expect.poll(() => focusedHeading(page)).toBe('سرویس جدید')
 
+    // Each route's own Persian name before the app's; the page's title until the router has settled.
     for (const path of ROUTES) {
       await page.goto(path)
+      await expect(page).toHaveTitle(/^[\u0600-\u06FF\u200c ]+ - ورزنو$/)
       titles.set(path, await page.title())
     }
     const all = [...titles.values()]
-    expect(all.every((title) => /^[\u0600-\u06FF\u200c ]+ - ورزنو$/.test(title))).toBe(true)
     expect(new Set(all).size).toBe(all.length)
   })
 

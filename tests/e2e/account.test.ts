@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { MSG } from '../../server/ops/auth'
+import { MSG } from '../../server/http/auth'
 import { expect, test, type Backend } from './fixtures'
 
 const GUARDED = ['/', '/profile', '/verify', '/message', '/receipt/paid', '/serviceArchieve', '/credit', '/servicedetail/3', '/currentservice', '/waiting-driver']

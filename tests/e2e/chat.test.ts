@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import config from '../../playwright.config'
 import { DRIVER_TEXTS } from '../../server/sim/chat'
-import { requestBody } from '../../server/trips/testing'
+import { requestBody } from '../../server/domain/trips/testing'
 import { expect, recordApiCalls, storeSession, test, type Backend } from './fixtures'
 
 // Chromium's own microphone: a steady beep, granted without asking.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { requestBody } from '../../server/trips/testing'
+import { requestBody } from '../../server/domain/trips/testing'
 import { expect, storeSession, test, type Backend } from './fixtures'
 
 const ORIGIN = { lat: 36.288, lng: 59.6157, title: 'مشهد، احمدآباد، میدان احمدآباد' }

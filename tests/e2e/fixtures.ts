@@ -1,8 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test'
-import { realTime, type Time } from '../../server/clock'
+import { realTime, type Time } from '../../server/context/clock'
 import type { SimOptions } from '../../server/sim/simulator'
 import { startBackend, type TestBackend } from '../../server/testing'
-import { CURRENT_STATUSES } from '../../server/trips/trip'
+import { CURRENT_STATUSES } from '../../contract/trip'
 
 export interface Backend {
   url: string

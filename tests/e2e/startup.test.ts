@@ -1,4 +1,4 @@
-import { demoSessionScript } from '../../server/demo-session'
+import { demoSessionScript } from '../../server/dev/demo-session'
 import { expect, recordApiCalls, test, type Backend } from './fixtures'
 
 test.describe('start-up', () => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { TestPassenger } from '../../server/testing'
-import { requestBody } from '../../server/trips/testing'
+import { requestBody } from '../../server/domain/trips/testing'
 import { dragMap, expect, test, type Backend } from './fixtures'
 
 // Fast enough for a whole trip in seconds, slow enough that the driver's short wait at the origin can be seen.

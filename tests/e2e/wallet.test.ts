@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { seedDemoHistory } from '../../server/seed'
-import { postEntry } from '../../server/wallet'
+import { seedDemoHistory } from '../../server/dev/seed'
+import { postEntry } from '../../server/domain/wallet/ledger'
 import { expect, recordApiCalls, storeSession, test, type Backend } from './fixtures'
 
 /** A passenger of their own, so that no other test moves their balance, history or trips. */

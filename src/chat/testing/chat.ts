@@ -29,7 +29,7 @@ export function chatContext(settings: Partial<CustomerSettings> = CHAT_SETTINGS)
   store.setToken(TOKEN)
   store.setAuth(PASSENGER)
   store.optionSet(settings)
-  const server = createRequestLayer(platform.http, store)
+  const server = createRequestLayer(platform.http, store, platform.log)
   return { context: createAppContext({ platform, store, server, settings: BUILD }), platform, store }
 }
 

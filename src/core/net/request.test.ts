@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHttp } from '../../platform/testing/http'
-import { MemoryStorage } from '../../platform/testing/platform'
+import { FakeLog, MemoryStorage } from '../../platform/testing/platform'
 import { SessionStore } from '../store'
 import { formatPrice } from './formatPrice'
 import { resultIs, resultIsText } from './reply'
@@ -10,7 +10,8 @@ function layer(token = '') {
   const http = new FakeHttp()
   const store = new SessionStore(new MemoryStorage(), 'https://backend.test/api')
   if (token) store.setToken(token)
-  return { http, store, server: createRequestLayer(http, store) }
+  const log = new FakeLog()
+  return { http, store, log, server: createRequestLayer(http, store, log) }
 }
 
 describe('helperGet and helperPost', () => {
@@ -65,11 +66,13 @@ describe('helperGet and helperPost', () => {
     ['status 500 with a JSON body', (r: { reply(b: unknown, s: number): void }) => r.reply({ result: '1', msg: 'x' }, 500)],
     ['a body that is not JSON', (r: { reply(b: unknown, s: number): void }) => r.reply('<html>', 200)],
     ['a JSON value that is not an object', (r: { reply(b: unknown, s: number): void }) => r.reply([1, 2], 200)],
-  ])('gives no reply on %s', async (_, answer) => {
-    const { http, server } = layer()
-    const pending = server.helperGet('customer_setting')
+  ])('gives no reply on %s, and logs the operation without its token', async (_, answer) => {
+    const { http, log, server } = layer('secret-token')
+    const pending = server.helperPost('customer_setting')
     answer(http.next('customer_setting'))
     await expect(pending).resolves.toBeUndefined()
+    expect(log.lines.map(([what]) => what)).toEqual(['POST customer_setting failed:'])
+    expect(log.lines.flat().map(String).join(' ')).not.toContain('secret-token')
   })
 })
 

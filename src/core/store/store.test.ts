@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { MemoryStorage } from '../../platform/testing/platform'
+import { describe, expect, it, vi } from 'vitest'
+import { plainSecureStorage } from '../../platform/storage'
+import { FakeLog, MemoryStorage } from '../../platform/testing/platform'
 import { SlowSecureStorage } from '../../platform/testing/secure-storage'
 import { isSendableToken, SessionStore } from './store'
 
@@ -127,6 +128,18 @@ describe('SessionStore', () => {
         await new Promise((resolve) => setTimeout(resolve, 0))
       }
       expect(storage.getItem('_token')).toBe('"second"')
+    })
+
+    it('writes a failed token write to the log and goes on with the next', async () => {
+      const storage = new MemoryStorage()
+      const failure = new Error('keystore locked')
+      const secure = { ...plainSecureStorage(storage), set: vi.fn().mockRejectedValueOnce(failure).mockImplementation(plainSecureStorage(storage).set) }
+      const log = new FakeLog()
+      const store = new SessionStore(storage, '/api', secure, log)
+      store.setToken('first')
+      store.setToken('second')
+      await vi.waitFor(() => expect(storage.getItem('_token')).toBe('"second"'))
+      expect(log.lines).toEqual([['storing the session token failed:', failure]])
     })
   })
 })

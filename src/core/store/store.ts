@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { consoleLog, settle, type Log } from '../../platform/log'
 import { plainSecureStorage, type KeyValueStorage, type SecureStorage } from '../../platform/storage'
 import type { AuthRecord, CurrentServiceInfo, CustomerSettings } from './types'
 
@@ -63,6 +64,7 @@ export class SessionStore {
     private readonly storage: KeyValueStorage,
     baseUrl: string,
     private readonly secure: SecureStorage = plainSecureStorage(storage),
+    private readonly log: Log = consoleLog,
   ) {
     this.state = reactive<State>({
       baseUrl,
@@ -149,6 +151,6 @@ export class SessionStore {
 
   // A write that fails costs only the restore at the next start; the session in memory goes on.
   private writeToken(write: () => Promise<void>): void {
-    this.tokenWrites = this.tokenWrites.then(write).catch(() => undefined)
+    this.tokenWrites = this.tokenWrites.then(() => settle(this.log, 'storing the session token', write))
   }
 }

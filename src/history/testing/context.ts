@@ -18,7 +18,7 @@ export function fakeContext(path: string, settings: Partial<CustomerSettings> = 
   store.setToken('session-token')
   store.setAuth(PASSENGER)
   store.optionSet(settings)
-  const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store), settings: BUILD })
+  const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store, platform.log), settings: BUILD })
   return { context, platform, store, http: platform.http }
 }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { PluginEvents } from './testing'
+import { FakeLog } from '../testing/platform'
 
 const plugins = vi.hoisted(() => ({
   app: { getState: vi.fn(), addListener: vi.fn() },
@@ -12,7 +13,9 @@ const { capacitorConnectivity } = await import('./connectivity')
 
 let appEvents: PluginEvents
 let networkEvents: PluginEvents
+let log: FakeLog
 beforeEach(() => {
+  log = new FakeLog()
   vi.clearAllMocks()
   appEvents = new PluginEvents()
   networkEvents = new PluginEvents()
@@ -25,14 +28,14 @@ beforeEach(() => {
 describe('the phone\'s connectivity', () => {
   it('knows the network state from the start and follows its changes', async () => {
     plugins.network.getStatus.mockResolvedValue({ connected: false, connectionType: 'none' })
-    const connectivity = await capacitorConnectivity()
+    const connectivity = await capacitorConnectivity(log)
     expect(connectivity.isOnline()).toBe(false)
     networkEvents.emit('networkStatusChange', { connected: true, connectionType: 'cellular' })
     expect(connectivity.isOnline()).toBe(true)
   })
 
   it('counts the app in the background as hidden and tells each change once', async () => {
-    const connectivity = await capacitorConnectivity()
+    const connectivity = await capacitorConnectivity(log)
     const changes: boolean[] = []
     const leave = connectivity.onVisibilityChange((hidden) => changes.push(hidden))
     appEvents.emit('appStateChange', { isActive: false })
@@ -47,7 +50,7 @@ describe('the phone\'s connectivity', () => {
   it('starts as online and visible when the plugins cannot say, so no overlay locks the passenger out', async () => {
     plugins.network.getStatus.mockRejectedValue(new Error('no network service'))
     plugins.app.getState.mockRejectedValue(new Error('not implemented'))
-    const connectivity = await capacitorConnectivity()
+    const connectivity = await capacitorConnectivity(log)
     expect([connectivity.isOnline(), connectivity.isHidden()]).toEqual([true, false])
   })
 })

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app'
 import { Network } from '@capacitor/network'
 import type { Connectivity } from '../connectivity'
 import type { Unsubscribe } from '../events'
+import { settle, type Log } from '../log'
 
 /**
  * The phone's network state and whether the app is in the background. Both are asked once at start and then
@@ -9,10 +10,10 @@ import type { Unsubscribe } from '../events'
  * 100 ms). The web view does not reliably tell the page when the app goes to the background, so "hidden"
  * follows the app's own state: paused is hidden, resumed is visible.
  */
-export async function capacitorConnectivity(): Promise<Connectivity> {
+export async function capacitorConnectivity(log: Log): Promise<Connectivity> {
   const [network, app] = await Promise.all([
-    Network.getStatus().catch(() => ({ connected: true })),
-    App.getState().catch(() => ({ isActive: true })),
+    settle(log, 'reading the network state', Network.getStatus(), { connected: true }),
+    settle(log, "reading the app's state", App.getState(), { isActive: true }),
   ])
   let online = network.connected
   let hidden = !app.isActive

@@ -1,5 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher'
 import type { External } from '../external'
+import { settle, type Log } from '../log'
 
 /**
  * Leaving the app on the phone. The dialer is the phone's own. A page in place of the app is loaded into
@@ -7,9 +8,9 @@ import type { External } from '../external'
  * payment gateway's, set when the phone build is made) replaces the app's view; any other (the update
  * link's store, a gateway nobody listed) the shell hands to the system browser, never showing it inside.
  */
-export function capacitorExternal(navigate: (url: string) => void = (url) => window.location.assign(url)): External {
+export function capacitorExternal(log: Log, navigate: (url: string) => void = (url) => window.location.assign(url)): External {
   return {
-    dial: (telAddress) => void AppLauncher.openUrl({ url: telAddress }).catch(() => undefined),
+    dial: (telAddress) => void settle(log, 'opening the dialer', AppLauncher.openUrl({ url: telAddress })),
     openInPlace: navigate,
   }
 }

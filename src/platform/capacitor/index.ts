@@ -19,19 +19,20 @@ type NativeKinds = 'storage' | 'secureStorage' | 'connectivity' | 'shell' | 'ext
  * importing them, so that the browser's entry chunk stays whole.
  */
 export async function capacitorPlatform(web: Platform, secretKeys: readonly string[]): Promise<Platform> {
-  const [storage, connectivity] = await Promise.all([preferencesStorage(), capacitorConnectivity()])
-  const secureStorage = keystoreSecureStorage()
-  await movePlainStorage(window.localStorage, storage, secureStorage, secretKeys)
+  const { log } = web
+  const [storage, connectivity] = await Promise.all([preferencesStorage(log), capacitorConnectivity(log)])
+  const secureStorage = keystoreSecureStorage(log)
+  await movePlainStorage(window.localStorage, storage, secureStorage, secretKeys, log)
   const native: Pick<Platform, NativeKinds> = {
     storage,
     secureStorage,
     connectivity,
-    shell: capacitorShell(),
-    external: capacitorExternal(),
-    share: capacitorShare(),
-    recorder: capacitorRecorder(),
-    speech: capacitorSpeech(),
-    notifications: capacitorNotifications(),
+    shell: capacitorShell(log),
+    external: capacitorExternal(log),
+    share: capacitorShare(log),
+    recorder: capacitorRecorder(log),
+    speech: capacitorSpeech(log),
+    notifications: capacitorNotifications(log),
   }
   return { ...web, ...native }
 }

@@ -1,4 +1,5 @@
 import { LocalNotifications as Plugin } from '@capacitor/local-notifications'
+import { settle, type Log } from '../log'
 import type { LocalNotifications, NotificationPermission } from '../notifications'
 
 /**
@@ -17,21 +18,17 @@ function permissionOf(state: string): NotificationPermission {
  * one is cancelled first and a shown one is replaced by the phone, so the passenger never sees both. The alarm is
  * inexact: an exact one would send the passenger to the system settings for a notice due in two seconds.
  */
-export function capacitorNotifications(): LocalNotifications {
+export function capacitorNotifications(log: Log): LocalNotifications {
   let channel: Promise<void> | undefined
   return {
     async requestPermission() {
-      try {
-        const { display } = await Plugin.requestPermissions()
-        return { display: permissionOf(display) }
-      } catch {
-        return { display: 'denied' }
-      }
+      const answer = await settle(log, 'asking for the notification permission', Plugin.requestPermissions())
+      return { display: answer ? permissionOf(answer.display) : 'denied' }
     },
     async schedule({ id, title, body, delayMs }) {
-      channel ??= Plugin.createChannel({ ...TRIP_CHANNEL }).catch(() => undefined)
+      channel ??= settle(log, "making the trip's notification channel", Plugin.createChannel({ ...TRIP_CHANNEL }))
       await channel
-      await Plugin.cancel({ notifications: [{ id }] }).catch(() => undefined)
+      await settle(log, 'cancelling a pending notification', Plugin.cancel({ notifications: [{ id }] }))
       await Plugin.schedule({
         notifications: [
           {

@@ -1,4 +1,5 @@
 import { VoiceRecorder } from '@independo/capacitor-voice-recorder'
+import { settle, type Log } from '../log'
 import type { AudioRecorder } from '../recorder'
 
 /**
@@ -12,7 +13,7 @@ const bareBase64 = (text: string) => text.replace(/^data:[^,]*,/, '').replace(/\
  * recorder's own MIME type ("audio/aac" on Android, "audio/mp4" or "audio/aac" on iOS) and its length. A stop
  * right after the start, or with nothing started, is no recording rather than a failure.
  */
-export function capacitorRecorder(): AudioRecorder {
+export function capacitorRecorder(log: Log): AudioRecorder {
   return {
     async requestPermission() {
       const { value } = await VoiceRecorder.requestAudioRecordingPermission()
@@ -22,14 +23,12 @@ export function capacitorRecorder(): AudioRecorder {
       await VoiceRecorder.startRecording()
     },
     async stop() {
-      try {
-        const { value } = await VoiceRecorder.stopRecording()
-        const recordDataBase64 = bareBase64(value.recordDataBase64 ?? '')
-        if (recordDataBase64 === '') return null
-        return { recordDataBase64, mimeType: value.mimeType, msDuration: value.msDuration }
-      } catch {
-        return null
-      }
+      const stopped = await settle(log, 'stopping the recorder', VoiceRecorder.stopRecording())
+      if (!stopped) return null
+      const { value } = stopped
+      const recordDataBase64 = bareBase64(value.recordDataBase64 ?? '')
+      if (recordDataBase64 === '') return null
+      return { recordDataBase64, mimeType: value.mimeType, msDuration: value.msDuration }
     },
   }
 }

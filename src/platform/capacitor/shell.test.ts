@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BackButtonEvent } from '../shell'
 import { PluginEvents, settle } from './testing'
+import { FakeLog } from '../testing/platform'
 
 const plugins = vi.hoisted(() => ({
   app: { getInfo: vi.fn(), exitApp: vi.fn(), addListener: vi.fn() },
@@ -16,7 +17,9 @@ vi.mock('@capacitor/geolocation', () => ({ Geolocation: plugins.geolocation }))
 const { capacitorShell } = await import('./shell')
 
 let events: PluginEvents
+let log: FakeLog
 beforeEach(() => {
+  log = new FakeLog()
   vi.clearAllMocks()
   events = new PluginEvents()
   plugins.app.addListener.mockImplementation(events.addListener)
@@ -26,7 +29,7 @@ beforeEach(() => {
 
 describe('the hardware back button', () => {
   it('hands each press to the subscribers newest first, with the shell\'s history flag and one shared handled flag', () => {
-    const shell = capacitorShell()
+    const shell = capacitorShell(log)
     const heard: string[] = []
     shell.onBackButton((event) => heard.push(`app:${event.canGoBack}:${event.handled}`))
     shell.onBackButton((event) => {
@@ -39,7 +42,7 @@ describe('the hardware back button', () => {
   })
 
   it('stops telling a subscriber that has left; the others still hear', () => {
-    const shell = capacitorShell()
+    const shell = capacitorShell(log)
     const seen: BackButtonEvent[] = []
     const leave = shell.onBackButton(() => seen.push({ canGoBack: true, handled: true }))
     shell.onBackButton((event) => seen.push(event))
@@ -53,7 +56,7 @@ describe('ready, pause and the app version', () => {
   it('is ready once the native side has answered, and tells no one who left before', async () => {
     let answer!: (info: unknown) => void
     plugins.app.getInfo.mockReturnValue(new Promise((resolve) => (answer = resolve)))
-    const shell = capacitorShell()
+    const shell = capacitorShell(log)
     const ready = vi.fn()
     const left = vi.fn()
     shell.onReady(ready)
@@ -68,7 +71,7 @@ describe('ready, pause and the app version', () => {
 
   it('is ready even when the app information cannot be read, and then knows no version', async () => {
     plugins.app.getInfo.mockRejectedValue(new Error('not implemented'))
-    const shell = capacitorShell()
+    const shell = capacitorShell(log)
     const ready = vi.fn()
     shell.onReady(ready)
     await settle()
@@ -77,7 +80,7 @@ describe('ready, pause and the app version', () => {
   })
 
   it('passes each pause on until the subscriber leaves, even one that leaves before its listener is registered', async () => {
-    const shell = capacitorShell()
+    const shell = capacitorShell(log)
     const paused = vi.fn()
     const leave = shell.onPause(paused)
     events.emit('pause')
@@ -94,7 +97,7 @@ describe('ready, pause and the app version', () => {
 
 describe('splash, exit and keep-awake', () => {
   it('hides the splash, closes the app and turns keep-awake on and off through the plugins', async () => {
-    const shell = capacitorShell()
+    const shell = capacitorShell(log)
     shell.hideSplash()
     shell.exitApp()
     await shell.setKeepAwake(true)
@@ -108,17 +111,21 @@ describe('splash, exit and keep-awake', () => {
   it('goes on without keep-awake or a splash to hide when the plugins refuse', async () => {
     plugins.keepAwake.keepAwake.mockRejectedValue(new Error('no window'))
     plugins.splash.hide.mockRejectedValue(new Error('no splash'))
-    const shell = capacitorShell()
+    const shell = capacitorShell(log)
     shell.hideSplash()
     await expect(shell.setKeepAwake(true)).resolves.toBeUndefined()
     await settle()
+    expect(log.lines).toEqual([
+      ['hiding the splash failed:', new Error('no splash')],
+      ['holding the screen awake failed:', new Error('no window')],
+    ])
   })
 })
 
 describe('the device position', () => {
   it('asks for a precise position, accepting a recent one, and gives it as latitude and longitude', async () => {
     plugins.geolocation.getCurrentPosition.mockResolvedValue({ timestamp: 1, coords: { latitude: 36.2970, longitude: 59.6060, accuracy: 8 } })
-    await expect(capacitorShell().currentPosition()).resolves.toEqual({ lat: 36.297, lng: 59.606 })
+    await expect(capacitorShell(log).currentPosition()).resolves.toEqual({ lat: 36.297, lng: 59.606 })
     const [options] = plugins.geolocation.getCurrentPosition.mock.calls[0]
     expect(options).toMatchObject({ enableHighAccuracy: true })
     expect(options.maximumAge).toBeGreaterThan(0)
@@ -130,6 +137,6 @@ describe('the device position', () => {
     ['a position without numbers', () => plugins.geolocation.getCurrentPosition.mockResolvedValue({ timestamp: 1, coords: { latitude: Number.NaN, longitude: 59.6 } })],
   ])('gives no position for %s', async (_, arrange) => {
     arrange()
-    await expect(capacitorShell().currentPosition()).resolves.toBeNull()
+    await expect(capacitorShell(log).currentPosition()).resolves.toBeNull()
   })
 })

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app'
 import { Geolocation } from '@capacitor/geolocation'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { KeepAwake } from '@capacitor-community/keep-awake'
+import { settle, type Log } from '../log'
 import type { BackButtonEvent, NativeShell } from '../shell'
 import { unsubscribeWhenReady } from './handles'
 
@@ -14,13 +15,9 @@ const POSITION_TIMEOUT_MS = 15_000
  * one native listener, which hands it to the app's subscribers, newest first; while that listener exists the
  * shell itself never goes back or closes on a press, so the app's own rules decide.
  */
-export function capacitorShell(): NativeShell {
+export function capacitorShell(log: Log): NativeShell {
   // The first answer of the native side says the bridge is up: that is the shell's ready.
-  const info = App.getInfo()
-  const ready = info.then(
-    () => undefined,
-    () => undefined,
-  )
+  const info = settle(log, 'reading the app information', App.getInfo())
   const backSubscribers: ((event: BackButtonEvent) => void)[] = []
   let backListener: Promise<unknown> | undefined
 
@@ -35,10 +32,10 @@ export function capacitorShell(): NativeShell {
     present: true,
     onReady(callback) {
       let live = true
-      void ready.then(() => live && callback())
+      void info.then(() => live && callback())
       return () => (live = false)
     },
-    onPause: (callback) => unsubscribeWhenReady(App.addListener('pause', callback)),
+    onPause: (callback) => unsubscribeWhenReady(log, App.addListener('pause', callback)),
     onBackButton(callback) {
       listenToBackButton()
       backSubscribers.unshift(callback)
@@ -47,28 +44,22 @@ export function capacitorShell(): NativeShell {
         if (index >= 0) backSubscribers.splice(index, 1)
       }
     },
-    hideSplash: () => void SplashScreen.hide().catch(() => undefined),
-    exitApp: () => void App.exitApp().catch(() => undefined),
+    hideSplash: () => void settle(log, 'hiding the splash', SplashScreen.hide()),
+    exitApp: () => void settle(log, 'closing the app', App.exitApp()),
     async setKeepAwake(on) {
-      try {
-        await (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep())
-      } catch {
-        // A screen that cannot be held awake simply sleeps as usual.
-      }
+      // A screen that cannot be held awake simply sleeps as usual.
+      await settle(log, on ? 'holding the screen awake' : 'letting the screen sleep', () => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()))
     },
-    appVersion: () => info.then(
-      ({ version }) => version,
-      () => null,
-    ),
+    appVersion: () => info.then((known) => known?.version ?? null),
     async currentPosition() {
-      try {
-        // The plugin asks for the permission itself when the passenger has not answered yet.
-        const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: STALE_POSITION_MS, timeout: POSITION_TIMEOUT_MS })
-        return Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude) ? { lat: coords.latitude, lng: coords.longitude } : null
-      } catch {
-        // Refused, switched off or timed out: the map keeps its city centre.
-        return null
-      }
+      // The plugin asks for the permission itself when the passenger has not answered yet. Refused, switched
+      // off or timed out: the map keeps its city centre.
+      const position = await settle(log, 'reading the device position', () =>
+        Geolocation.getCurrentPosition({ enableHighAccuracy: true, maximumAge: STALE_POSITION_MS, timeout: POSITION_TIMEOUT_MS }),
+      )
+      if (!position) return null
+      const { coords } = position
+      return Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude) ? { lat: coords.latitude, lng: coords.longitude } : null
     },
   }
 }

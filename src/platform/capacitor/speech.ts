@@ -1,4 +1,5 @@
 import { SpeechRecognition } from '@capgo/capacitor-speech-recognition'
+import { settle, type Log } from '../log'
 import { SpeechError, type SpeechFailure, type SpeechRecognizer } from '../speech'
 
 /**
@@ -19,11 +20,13 @@ function failureOf(error: unknown): SpeechFailure {
 }
 
 /** The phone's own speech recognition, inline: the system's pop-up stays away and the screen shows that it listens. */
-export function capacitorSpeech(): SpeechRecognizer {
+export function capacitorSpeech(log: Log): SpeechRecognizer {
   return {
-    available: () => SpeechRecognition.available().then(({ available }) => available, () => false),
-    hasPermission: () => SpeechRecognition.checkPermissions().then(({ speechRecognition }) => speechRecognition === 'granted', () => false),
-    requestPermission: () => SpeechRecognition.requestPermissions().then(({ speechRecognition }) => speechRecognition === 'granted', () => false),
+    available: () => settle(log, 'asking for speech recognition', SpeechRecognition.available().then(({ available }) => available), false),
+    hasPermission: () =>
+      settle(log, 'asking for the speech permission state', SpeechRecognition.checkPermissions().then(({ speechRecognition }) => speechRecognition === 'granted'), false),
+    requestPermission: () =>
+      settle(log, 'asking for the speech permission', SpeechRecognition.requestPermissions().then(({ speechRecognition }) => speechRecognition === 'granted'), false),
     async listen({ language, maxResults }) {
       try {
         const { matches = [] } = await SpeechRecognition.start({ language, maxResults, popup: false, partialResults: false })
@@ -34,7 +37,7 @@ export function capacitorSpeech(): SpeechRecognizer {
       }
     },
     stop() {
-      void SpeechRecognition.stop().catch(() => undefined)
+      void settle(log, 'stopping speech recognition', SpeechRecognition.stop())
     },
   }
 }

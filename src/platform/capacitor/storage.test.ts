@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { MemoryStorage } from '../testing/platform'
 import type { SecureStorage } from '../storage'
+import { FakeLog, MemoryStorage } from '../testing/platform'
 
 /** The phone's preferences and keystore as the plugins reach them: each answers a moment later. */
 const phone = vi.hoisted(() => {
@@ -28,7 +28,9 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: phone.Key
 
 const { keystoreSecureStorage, movePlainStorage, preferencesStorage } = await import('./storage')
 
+let log: FakeLog
 beforeEach(() => {
+  log = new FakeLog()
   vi.clearAllMocks()
   phone.preferences.clear()
   phone.keystore.clear()
@@ -37,26 +39,26 @@ beforeEach(() => {
 describe('the preferences as the app\'s key-value storage', () => {
   it('answers at once from what was stored before the start', async () => {
     phone.preferences.set('theme', 'light').set('auth', '{"uid":7}')
-    const storage = await preferencesStorage()
+    const storage = await preferencesStorage(log)
     expect([storage.getItem('theme'), storage.getItem('auth'), storage.getItem('isLoaded')]).toEqual(['light', '{"uid":7}', null])
   })
 
   it('writes through to the phone in the order the app wrote, so the last write is what the next start finds', async () => {
-    const storage = await preferencesStorage()
+    const storage = await preferencesStorage(log)
     storage.setItem('isLoaded', 'true')
     storage.removeItem('isLoaded')
     storage.setItem('theme', 'light')
     storage.setItem('theme', 'dark')
     expect([storage.getItem('isLoaded'), storage.getItem('theme')]).toEqual([null, 'dark'])
     await vi.waitFor(() => expect(phone.preferences.get('theme')).toBe('dark'))
-    const restarted = await preferencesStorage()
+    const restarted = await preferencesStorage(log)
     expect([restarted.getItem('isLoaded'), restarted.getItem('theme')]).toEqual([null, 'dark'])
   })
 
   it('keeps working in memory when a write or the first read fails', async () => {
     phone.Preferences.keys.mockRejectedValueOnce(new Error('storage unavailable'))
     phone.Preferences.set.mockRejectedValueOnce(new Error('disk full'))
-    const storage = await preferencesStorage()
+    const storage = await preferencesStorage(log)
     storage.setItem('theme', 'light')
     storage.setItem('auth', '{}')
     await vi.waitFor(() => expect(phone.preferences.get('auth')).toBe('{}'))
@@ -66,7 +68,7 @@ describe('the preferences as the app\'s key-value storage', () => {
 
 describe('the keystore as the secure storage', () => {
   it('keeps the token as text and forgets it on removal', async () => {
-    const secure = keystoreSecureStorage()
+    const secure = keystoreSecureStorage(log)
     await secure.set('_token', '"abc"')
     expect(phone.keystore.get('_token')).toBe('"abc"')
     await expect(secure.get('_token')).resolves.toBe('"abc"')
@@ -76,7 +78,8 @@ describe('the keystore as the secure storage', () => {
 
   it('counts an entry the keystore can no longer open as none, so the start goes on signed out', async () => {
     phone.Keystore.getItem.mockRejectedValueOnce(Object.assign(new Error('Could not decrypt'), { code: 'invalidData' }))
-    await expect(keystoreSecureStorage().get('_token')).resolves.toBeNull()
+    await expect(keystoreSecureStorage(log).get('_token')).resolves.toBeNull()
+    expect(log.lines.map(([what]) => what)).toEqual(['opening _token in the keystore failed:'])
   })
 })
 
@@ -96,8 +99,8 @@ describe('moving what an earlier version kept in plain storage', () => {
 
   it('moves the token into the secure storage and the rest into the preferences, then clears the plain copy', async () => {
     const plain = plainStorage(earlier)
-    const storage = await preferencesStorage()
-    await movePlainStorage(plain, storage, keystoreSecureStorage(), ['_token'])
+    const storage = await preferencesStorage(log)
+    await movePlainStorage(plain, storage, keystoreSecureStorage(log), ['_token'], log)
     expect(phone.keystore.get('_token')).toBe('"old-version-token"')
     expect([storage.getItem('auth'), storage.getItem('theme'), storage.getItem('_token')]).toEqual(['{"uid":7}', 'light', null])
     expect(plain.values.size).toBe(0)
@@ -107,7 +110,7 @@ describe('moving what an earlier version kept in plain storage', () => {
     phone.keystore.set('_token', '"new-token"')
     const plain = plainStorage(earlier)
     const storage = new MemoryStorage({ auth: '{"uid":9}' })
-    await movePlainStorage(plain, storage, keystoreSecureStorage(), ['_token'])
+    await movePlainStorage(plain, storage, keystoreSecureStorage(log), ['_token'], log)
     expect(phone.keystore.get('_token')).toBe('"new-token"')
     expect(storage.getItem('auth')).toBe('{"uid":9}')
     expect(plain.values.size).toBe(0)
@@ -116,9 +119,10 @@ describe('moving what an earlier version kept in plain storage', () => {
   it('leaves a token it could not store where it was, to move it at the next start', async () => {
     const plain = plainStorage(earlier)
     const failing: SecureStorage = { get: async () => null, set: () => Promise.reject(new Error('keystore locked')), remove: async () => undefined }
-    await movePlainStorage(plain, new MemoryStorage(), failing, ['_token'])
+    await movePlainStorage(plain, new MemoryStorage(), failing, ['_token'], log)
     expect([...plain.values.keys()]).toEqual(['_token'])
-    await movePlainStorage(plain, new MemoryStorage(), keystoreSecureStorage(), ['_token'])
+    expect(log.lines).toEqual([['moving _token into the secure storage failed:', new Error('keystore locked')]])
+    await movePlainStorage(plain, new MemoryStorage(), keystoreSecureStorage(log), ['_token'], log)
     expect(phone.keystore.get('_token')).toBe('"old-version-token"')
     expect(plain.values.size).toBe(0)
   })

@@ -1,5 +1,6 @@
 import { SecureStorage as Keystore } from '@aparajita/capacitor-secure-storage'
 import { Preferences } from '@capacitor/preferences'
+import { settle, type Log } from '../log'
 import type { KeyValueStorage, SecureStorage } from '../storage'
 
 /**
@@ -8,19 +9,18 @@ import type { KeyValueStorage, SecureStorage } from '../storage'
  * screen; reads are answered from memory and each write goes on to the phone, one after another in the
  * order they were made. A write that fails is lost at the next start only; the app in memory goes on.
  */
-export async function preferencesStorage(): Promise<KeyValueStorage> {
-  const values = new Map<string, string>()
-  try {
+export async function preferencesStorage(log: Log): Promise<KeyValueStorage> {
+  // Preferences that cannot be read leave the app as on a first start, rather than not starting at all.
+  const read = await settle(log, 'reading the stored preferences', async () => {
     const { keys } = await Preferences.keys()
-    const read = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const))
-    for (const [key, value] of read) if (value !== null) values.set(key, value)
-  } catch {
-    // Preferences that cannot be read leave the app as on a first start, rather than not starting at all.
-  }
+    return Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const))
+  }, [])
+  const values = new Map<string, string>()
+  for (const [key, value] of read) if (value !== null) values.set(key, value)
 
   let writes = Promise.resolve()
   const write = (change: () => Promise<void>) => {
-    writes = writes.then(change).catch(() => undefined)
+    writes = writes.then(() => settle(log, 'storing a preference', change))
   }
   return {
     getItem: (key) => values.get(key) ?? null,
@@ -36,16 +36,10 @@ export async function preferencesStorage(): Promise<KeyValueStorage> {
 }
 
 /** Secrets in the Android Keystore or the iOS Keychain. */
-export function keystoreSecureStorage(): SecureStorage {
+export function keystoreSecureStorage(log: Log): SecureStorage {
   return {
-    async get(key) {
-      try {
-        return await Keystore.getItem(key)
-      } catch {
-        // An entry the keystore can no longer open (a backup restored onto another phone) counts as none.
-        return null
-      }
-    },
+    // An entry the keystore can no longer open (a backup restored onto another phone) counts as none.
+    get: (key) => settle(log, `opening ${key} in the keystore`, Keystore.getItem(key), null),
     set: (key, value) => Keystore.setItem(key, value),
     remove: (key) => Keystore.removeItem(key),
   }
@@ -65,17 +59,23 @@ export async function movePlainStorage(
   storage: KeyValueStorage,
   secure: SecureStorage,
   secretKeys: readonly string[],
+  log: Log,
 ): Promise<void> {
   const keys = Array.from({ length: plain.length }, (_, index) => plain.key(index)).filter((key): key is string => key !== null)
   for (const key of keys) {
     const value = plain.getItem(key)
     if (value === null) continue
     if (secretKeys.includes(key)) {
-      try {
-        if ((await secure.get(key)) === null) await secure.set(key, value)
-      } catch {
-        continue
-      }
+      const moved = await settle(
+        log,
+        `moving ${key} into the secure storage`,
+        async () => {
+          if ((await secure.get(key)) === null) await secure.set(key, value)
+          return true
+        },
+        false,
+      )
+      if (!moved) continue
     } else if (storage.getItem(key) === null) {
       storage.setItem(key, value)
     }

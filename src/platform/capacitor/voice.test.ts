@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { SpeechError } from '../speech'
+import { FakeLog } from '../testing/platform'
 
 const plugins = vi.hoisted(() => ({
   speech: { available: vi.fn(), checkPermissions: vi.fn(), requestPermissions: vi.fn(), start: vi.fn(), stop: vi.fn() },
@@ -13,7 +14,9 @@ const { capacitorRecorder } = await import('./recorder')
 
 const persian = { language: 'fa-IR', maxResults: 1 }
 
+let log: FakeLog
 beforeEach(() => {
+  log = new FakeLog()
   vi.clearAllMocks()
   plugins.speech.stop.mockResolvedValue(undefined)
 })
@@ -21,7 +24,7 @@ beforeEach(() => {
 describe('speech recognition on the phone', () => {
   it('listens once in the language asked, inline, and gives at most the matches asked for', async () => {
     plugins.speech.start.mockResolvedValue({ matches: [' میدان شهدا ', 'میدان شهید'] })
-    await expect(capacitorSpeech().listen(persian)).resolves.toEqual(['میدان شهدا'])
+    await expect(capacitorSpeech(log).listen(persian)).resolves.toEqual(['میدان شهدا'])
     expect(plugins.speech.start).toHaveBeenCalledWith({ language: 'fa-IR', maxResults: 1, popup: false, partialResults: false })
   })
 
@@ -30,12 +33,12 @@ describe('speech recognition on the phone', () => {
     ['Android\'s unmatched speech', 'No match'],
   ])('answers %s with nothing understood', async (_, message) => {
     plugins.speech.start.mockRejectedValue(new Error(message))
-    await expect(capacitorSpeech().listen(persian)).resolves.toEqual([])
+    await expect(capacitorSpeech(log).listen(persian)).resolves.toEqual([])
   })
 
   it('gives nothing understood for an answer without matches', async () => {
     plugins.speech.start.mockResolvedValue({})
-    await expect(capacitorSpeech().listen(persian)).resolves.toEqual([])
+    await expect(capacitorSpeech(log).listen(persian)).resolves.toEqual([])
   })
 
   it.each([
@@ -48,7 +51,7 @@ describe('speech recognition on the phone', () => {
     ['a busy recognizer', new Error('RecognitionService busy'), 'failed'],
   ])('fails with %s as %s', async (_, error, reason) => {
     plugins.speech.start.mockRejectedValue(error)
-    const failure = await capacitorSpeech().listen(persian).catch((caught: unknown) => caught)
+    const failure = await capacitorSpeech(log).listen(persian).catch((caught: unknown) => caught)
     expect(failure).toBeInstanceOf(SpeechError)
     expect((failure as SpeechError).reason).toBe(reason)
   })
@@ -57,7 +60,7 @@ describe('speech recognition on the phone', () => {
     plugins.speech.available.mockResolvedValue({ available: true })
     plugins.speech.checkPermissions.mockResolvedValue({ speechRecognition: 'prompt' })
     plugins.speech.requestPermissions.mockResolvedValue({ speechRecognition: 'granted' })
-    const speech = capacitorSpeech()
+    const speech = capacitorSpeech(log)
     expect([await speech.available(), await speech.hasPermission(), await speech.requestPermission()]).toEqual([true, false, true])
     plugins.speech.available.mockRejectedValue(new Error('not implemented'))
     plugins.speech.requestPermissions.mockRejectedValue(new Error('activity gone'))
@@ -66,7 +69,7 @@ describe('speech recognition on the phone', () => {
 
   it('stops a running recognition without a stray failure when none runs', async () => {
     plugins.speech.stop.mockRejectedValue(new Error('not listening'))
-    capacitorSpeech().stop()
+    capacitorSpeech(log).stop()
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(plugins.speech.stop).toHaveBeenCalledOnce()
   })
@@ -78,7 +81,7 @@ describe('the voice recorder on the phone', () => {
     plugins.recorder.stopRecording.mockResolvedValue({
       value: { recordDataBase64: 'AAAA\nBBBB\n', msDuration: 2300, mimeType: 'audio/aac', fileExtension: 'aac' },
     })
-    const recorder = capacitorRecorder()
+    const recorder = capacitorRecorder(log)
     await recorder.start()
     await expect(recorder.stop()).resolves.toEqual({ recordDataBase64: 'AAAABBBB', mimeType: 'audio/aac', msDuration: 2300 })
   })
@@ -89,15 +92,15 @@ describe('the voice recorder on the phone', () => {
     ['a recording saved as a file only', () => plugins.recorder.stopRecording.mockResolvedValue({ value: { msDuration: 900, mimeType: 'audio/aac', fileExtension: 'aac', uri: 'file:///x.aac' } })],
   ])('gives no recording for %s', async (_, arrange) => {
     arrange()
-    await expect(capacitorRecorder().stop()).resolves.toBeNull()
+    await expect(capacitorRecorder(log).stop()).resolves.toBeNull()
   })
 
   it('answers the permission question and lets a failed start or question reach the screen', async () => {
     plugins.recorder.requestAudioRecordingPermission.mockResolvedValueOnce({ value: false })
-    await expect(capacitorRecorder().requestPermission()).resolves.toBe(false)
+    await expect(capacitorRecorder(log).requestPermission()).resolves.toBe(false)
     plugins.recorder.requestAudioRecordingPermission.mockRejectedValueOnce(new Error('activity gone'))
-    await expect(capacitorRecorder().requestPermission()).rejects.toThrow('activity gone')
+    await expect(capacitorRecorder(log).requestPermission()).rejects.toThrow('activity gone')
     plugins.recorder.startRecording.mockRejectedValue(new Error('MICROPHONE_BEING_USED'))
-    await expect(capacitorRecorder().start()).rejects.toThrow('MICROPHONE_BEING_USED')
+    await expect(capacitorRecorder(log).start()).rejects.toThrow('MICROPHONE_BEING_USED')
   })
 })

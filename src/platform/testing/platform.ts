@@ -344,6 +344,7 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   const storage = overrides.storage ?? new MemoryStorage()
   const http = overrides.http ?? new FakeHttp()
+  const log = overrides.log ?? new FakeLog()
   return {
     http,
     storage,
@@ -351,7 +352,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     navigation: new FakeNavigation(),
     connectivity: new FakeConnectivity(),
     ui: new FakeUi(),
-    log: new FakeLog(),
+    log,
     shell: new FakeShell(),
     workerHost: new FakeWorkerHost(),
     external: new FakeExternal(),
@@ -364,7 +365,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     notifications: new FakeNotifications(),
     mapViews: new FakeMapViews(),
     // The real client over the fake HTTP, at the local stand-in's path: tests answer its calls as any other.
-    createMapService: (serviceKey) => httpMapService(http, '/maps', serviceKey),
+    createMapService: (serviceKey) => httpMapService(http, log, '/maps', serviceKey),
     pageLeave: new FakePageLeave(),
     ...overrides,
   }

@@ -19,7 +19,7 @@ function services(settings: Record<string, unknown>) {
     platform,
     store,
     lifetime: new Lifetime(),
-    server: createRequestLayer(platform.http, store),
+    server: createRequestLayer(platform.http, store, platform.log),
     mapService: platform.createMapService(() => 'service-key'),
   }
 }

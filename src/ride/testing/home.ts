@@ -120,7 +120,7 @@ export class HomeHarness extends HomeDrivers {
       return { formatted_address: addressOf({ lat: Number(query.get('lat')), lng: Number(query.get('lng')) }) }
     })
     http.respond('no-traffic', { routes: [{ legs: [{ distance: { value: 4200 }, duration: { value: 600 } }] }] })
-    const server = createRequestLayer(http, this.store)
+    const server = createRequestLayer(http, this.store, this.platform.log)
     this.screen = new HomeScreen(createAppContext({ platform: this.platform, store: this.store, server, settings: BUILD }))
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { customerSettings } from '../../../server/city'
+import { customerSettings } from '../../../server/domain/customers/city'
 import { SETTINGS } from './settings'
 
 describe('the ride tests settings', () => {

@@ -64,7 +64,7 @@ export function tripContext(settings: Partial<CustomerSettings> = TRIP_SETTINGS)
   store.setToken('session-token')
   store.setAuth(PASSENGER)
   store.optionSet(settings)
-  const server = createRequestLayer(platform.http, store)
+  const server = createRequestLayer(platform.http, store, platform.log)
   return { context: createAppContext({ platform, store, server, settings: BUILD }), platform, store }
 }
 

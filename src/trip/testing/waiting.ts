@@ -60,7 +60,7 @@ export class WaitingHarness {
     this.store.setAuth(PASSENGER)
     if (options.settings !== null) this.store.optionSet(options.settings ?? SETTINGS)
     this.store.current_service_set(options.stored ?? REQUESTED)
-    this.context = createAppContext({ platform: this.platform, store: this.store, server: createRequestLayer(this.platform.http, this.store), settings: BUILD })
+    this.context = createAppContext({ platform: this.platform, store: this.store, server: createRequestLayer(this.platform.http, this.store, this.platform.log), settings: BUILD })
     this.screen = new WaitingScreen(this.context)
   }
 

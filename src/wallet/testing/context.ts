@@ -27,7 +27,7 @@ export function fakeContext(options: ContextOptions = {}) {
   store.setAuth(PASSENGER)
   store.optionSet(settings)
   const build: BuildSettings = { backendUrl: '/api', relayUrl: '', mapApiUrl: '/maps', mapStyle: 'offline', relayScript: undefined, developmentOrigin }
-  const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store), settings: build })
+  const context = createAppContext({ platform, store, server: createRequestLayer(platform.http, store, platform.log), settings: build })
   return { context, platform, store, http: platform.http, ui: platform.ui }
 }
 
