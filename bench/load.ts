@@ -2,6 +2,7 @@ import autocannon from 'autocannon'
 import { fork } from 'node:child_process'
 import { FARE_CHANGED } from '../server/http/ride'
 import { requestBody } from '../server/domain/trips/testing'
+import { eveningMix } from './evening'
 import type { ServerMemory, ServerReady } from './load-server'
 
 const REQUESTS = 2000
@@ -84,7 +85,10 @@ const after = await memory()
 console.log(`server heap growth over the run: ${(after.heapUsedMb - before.heapUsedMb).toFixed(1)} MB (budget ${BUDGET_GROWTH_MB} MB)`)
 
 server.send('stop')
-if (!withinBudget) {
+
+console.log('\nan evening of the city:')
+const eveningWithinBudget = await eveningMix()
+if (!withinBudget || !eveningWithinBudget) {
   console.error('the local backend broke its load budget')
   process.exit(1)
 }

@@ -1,5 +1,5 @@
-import { performance } from 'node:perf_hooks'
 import { io } from 'socket.io-client'
+import { now, type Pong } from './measure'
 
 /** The passengers' side of the socket benchmark, in a process of its own so that it does not share the server's event loop. */
 
@@ -11,9 +11,6 @@ export interface ClientsReady {
   connectedMs: number
   failed: number
 }
-export interface ClientsPong {
-  at: number
-}
 export interface ClientsReport {
   /** Arrival times of each passenger's events since the last report, in order. */
   received: Record<number, number[]>
@@ -22,7 +19,6 @@ export interface ClientsReport {
 /** Connections opened at once; a thousand SYNs in one go overflow the listen backlog. */
 const BATCH = 100
 
-const now = () => performance.timeOrigin + performance.now()
 let received: Record<number, number[]> = {}
 
 async function join({ url, uid, token }: { url: string; uid: number; token: string }): Promise<boolean> {
@@ -41,7 +37,7 @@ async function join({ url, uid, token }: { url: string; uid: number; token: stri
 
 process.on('message', async (message: ClientsStart | 'ping' | 'report') => {
   if (message === 'ping') {
-    process.send!({ at: now() } satisfies ClientsPong)
+    process.send!({ at: now() } satisfies Pong)
     return
   }
   // Each report covers the events since the one before.

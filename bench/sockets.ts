@@ -1,12 +1,12 @@
-import { execFileSync, fork } from 'node:child_process'
+import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
 import { createBackend } from '../server/app'
 import { realTime } from '../server/context/clock'
 import { issueToken } from '../server/domain/auth/tokens'
-import type { ClientsPong, ClientsReady, ClientsReport, ClientsStart } from './socket-clients'
+import { checkOpenFileLimit, clockOffset, now, percentile } from './measure'
+import type { ClientsReady, ClientsReport, ClientsStart } from './socket-clients'
 
 const SOCKETS = 1000
 const SECONDS = 10
@@ -14,25 +14,7 @@ const BUDGET_P99_MS = 50
 /** How long the last events may take to arrive before they count as lost. */
 const GRACE_MS = 2000
 
-/** Milliseconds since the epoch, to a fraction of one. */
-const now = () => performance.timeOrigin + performance.now()
-
-function openFileLimit(): number {
-  const text = execFileSync('sh', ['-c', 'ulimit -n']).toString().trim()
-  return text === 'unlimited' ? Infinity : Number(text)
-}
-
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]
-}
-
-// Each process holds one end of every socket, besides its own files.
-const limit = openFileLimit()
-console.log(`open-file limit (ulimit -n): ${limit}`)
-if (limit < SOCKETS + 200) {
-  console.error(`the open-file limit must be at least ${SOCKETS + 200} for ${SOCKETS} sockets; raise it with "ulimit -n"`)
-  process.exit(1)
-}
+checkOpenFileLimit(SOCKETS)
 
 const dir = mkdtempSync(join(tmpdir(), 'varzeno-bench-'))
 const backend = await createBackend({ dbFile: join(dir, 'db.sqlite'), dev: false, appDir: join(dir, 'none'), time: realTime, log: () => undefined, sim: { speed: 0 } })
@@ -60,23 +42,6 @@ const ready = reply<ClientsReady>()
 clients.send({ url, passengers } satisfies ClientsStart)
 const { connectedMs, failed } = await ready
 console.log(`${SOCKETS - failed} of ${SOCKETS} sockets connected over WebSocket and joined their rooms in ${connectedMs.toFixed(0)} ms`)
-
-/**
- * How far the clients' clock runs ahead of this one, from the IPC round trip that took least time;
- * the true offset lies within half that round trip of the estimate.
- */
-async function clockOffset(): Promise<{ offset: number; within: number }> {
-  let best = { offset: 0, within: Infinity }
-  for (let round = 0; round < 50; round++) {
-    const asked = now()
-    const pong = reply<ClientsPong>()
-    clients.send('ping')
-    const { at } = await pong
-    const answered = now()
-    if ((answered - asked) / 2 < best.within) best = { offset: at - (asked + answered) / 2, within: (answered - asked) / 2 }
-  }
-  return best
-}
 
 interface Pattern {
   name: string
@@ -133,7 +98,7 @@ async function measure(pattern: Pattern, offset: number) {
   return lost === 0 && p99 <= BUDGET_P99_MS
 }
 
-const { offset, within } = await clockOffset()
+const { offset, within } = await clockOffset(clients)
 console.log(`clients' clock offset ${offset.toFixed(3)} ms, known to within ${within.toFixed(3)} ms; taken off every figure`)
 const withinBudget: boolean[] = []
 for (const pattern of PATTERNS) withinBudget.push(await measure(pattern, offset))

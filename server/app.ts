@@ -20,10 +20,11 @@ import { registerTripOps } from './http/trip'
 import { registerHistoryOps } from './http/history'
 import { registerWalletOps } from './http/wallet'
 import { registerPaymentPage } from './dev/payment-page'
-import { attachRealtime, type Realtime } from './realtime/realtime'
-import { registerSecurityHeaders, staticCacheHeaders } from './http/security'
+import { attachRealtime, CHANNEL_PATH, type Realtime } from './realtime/realtime'
+import { channelSecurityHeaders, registerSecurityHeaders, staticCacheHeaders } from './http/security'
 import { DEFAULT_SIM, DriverSimulator, type SimOptions } from './sim/simulator'
 import { dropLapsedSessions } from './domain/auth/tokens'
+import { sessionWatch } from './context/session-watch'
 import { tripWatch } from './context/trip-watch'
 
 export interface ServerOptions {
@@ -65,13 +66,14 @@ export async function createBackend(options: ServerOptions): Promise<LocalBacken
   const db = openDb(options.dbFile)
   if (options.dev) seedDemoPassenger(db, clock())
   dropLapsedSessions(db, clock())
-  const ctx: ServerContext = { db, dev: options.dev, log, clock, schedule: timers.schedule, events: customerEvents(log), trips: tripWatch(log) }
+  const ctx: ServerContext = { db, dev: options.dev, log, clock, schedule: timers.schedule, events: customerEvents(log), trips: tripWatch(log), sessions: sessionWatch(log) }
   const app = Fastify({ logger: false, ...timeoutOptions({ ...TIMEOUTS, ...options.timeouts }) })
   await registerLimits(app, log)
   registerSecurityHeaders(app, options.appConnects ?? [])
   const devKey = randomBytes(16).toString('hex')
   if (options.dev) guardDevHelpers(app, devKey)
   const realtime = attachRealtime(app.server, ctx)
+  channelSecurityHeaders(app.server, CHANNEL_PATH)
   const sim = new DriverSimulator(ctx, { ...DEFAULT_SIM, ...options.sim })
   // Open sockets would keep the HTTP server from closing, so they go first.
   app.addHook('preClose', async () => realtime.close())

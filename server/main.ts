@@ -1,6 +1,7 @@
 import { createBackend } from './app'
 import { authRecord, uidForMobile } from './domain/customers/customers'
 import { DEMO_PASSENGER } from './dev/seed'
+import { DatabaseUnusable } from './store/db'
 import { demoSession, demoSessionScript } from './dev/demo-session'
 import { DEV_KEY_HEADER } from './dev/helpers'
 import { originsOf } from './http/security'
@@ -22,6 +23,13 @@ function numberSetting(name: string, fallback: number, min: number, max: number)
   return value
 }
 
+/** A database that cannot be used ends the start with its one line, not a stack trace. */
+function startFailed(error: unknown): never {
+  if (!(error instanceof DatabaseUnusable)) throw error
+  console.error(error.message)
+  process.exit(1)
+}
+
 const backend = await createBackend({
   dbFile,
   dev,
@@ -37,7 +45,7 @@ const backend = await createBackend({
     speed: numberSetting('SIM_SPEED', 1, 0, 1000),
     driverCancels: numberSetting('SIM_DRIVER_CANCELS', 0, 0, 1),
   },
-})
+}).catch(startFailed)
 await backend.app.listen({ port, host })
 const address = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`
 console.log(`Varzeno is running at ${address}`)

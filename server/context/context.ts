@@ -1,6 +1,7 @@
 import type { Db } from '../store/db'
 import type { Clock, Schedule } from './clock'
 import type { CustomerEvents } from './events'
+import type { SessionWatch } from './session-watch'
 import type { TripWatch } from './trip-watch'
 
 /** What every part of the backend is handed at start-up: the one database, time, and the ways news travels. */
@@ -12,4 +13,5 @@ export interface ServerContext {
   schedule: Schedule
   events: CustomerEvents
   trips: TripWatch
+  sessions: SessionWatch
 }

@@ -46,16 +46,20 @@ function sameKey(sent: unknown, key: string): boolean {
   return timingSafeEqual(Buffer.from(sent), Buffer.from(key))
 }
 
+/** A route of the helpers that only this machine may use; the payment page is not one of them. */
+const isGuarded = (route: string | undefined) => route !== undefined && route.startsWith('/dev/') && !route.startsWith('/dev/pay/')
+
 /**
  * The helpers under /dev/ show every sign-in code and drive anyone's trips, so they answer this machine, or
  * a request with the key printed at start, even when the server listens on the network. The payment page is
  * left open: it stands for a bank's gateway that the passenger's own phone must reach, and its address holds
  * an id only the passenger who opened the top-up was given.
+ * Access is decided on the route the router matched, never on the address as sent: the router decodes and
+ * tidies the path first, so "/%64ev/sms" reaches the outbox as surely as "/dev/sms" does.
  */
 export function guardDevHelpers(app: FastifyInstance, key: string): void {
   app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0]
-    if (!path.startsWith('/dev/') || path.startsWith('/dev/pay/')) return
+    if (!isGuarded(request.routeOptions.url)) return
     if (isLoopback(request.ip) || sameKey(request.headers[DEV_KEY_HEADER], key)) return
     return reply.code(403).send({ error: `development helpers answer this machine only, or a request with the ${DEV_KEY_HEADER} header printed at start` })
   })

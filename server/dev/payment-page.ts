@@ -91,15 +91,21 @@ export function registerPaymentPage(app: FastifyInstance, ctx: ServerContext): v
       )
     }
 
-    scope.get<{ Params: { id: string } }>('/dev/pay/:id', (request, reply) => {
-      const row = topUp(db, request.params.id)
+    const showTopUp = (reply: FastifyReply, id: string, status: number) => {
+      const row = topUp(db, id)
       if (!row) return html(reply, 404, unknownPage())
-      if (row.status !== 'pending') return html(reply, 200, settledPage(row.status))
-      return html(reply, 200, pendingPage(row, customerRecord(db, row.uid)?.nickname ?? ''))
-    })
+      if (row.status !== 'pending') return html(reply, status, settledPage(row.status))
+      return html(reply, status, pendingPage(row, customerRecord(db, row.uid)?.nickname ?? ''))
+    }
+
+    scope.get<{ Params: { id: string } }>('/dev/pay/:id', (request, reply) => showTopUp(reply, request.params.id, 200))
 
     scope.post<{ Params: { id: string }; Body: { action?: string } | undefined }>('/dev/pay/:id', (request, reply) => {
-      const outcome = request.body?.action === 'pay' ? 'paid' : 'canceled'
+      // Only the page's own two buttons decide: a post that is not their form leaves the top-up as it was.
+      const fromForm = (request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')
+      const action = fromForm ? request.body?.action : undefined
+      const outcome = action === 'pay' ? 'paid' : action === 'cancel' ? 'canceled' : undefined
+      if (!outcome) return showTopUp(reply, request.params.id, 400)
       const before = settleTopUp(db, request.params.id, outcome, ctx.clock())
       if (before === undefined) return html(reply, 404, unknownPage())
       if (before !== 'pending') return html(reply, 409, settledPage(before))

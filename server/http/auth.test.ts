@@ -121,6 +121,13 @@ describe('sign-in by SMS code', () => {
     expect((await server.post('getCustomer', {}, created.token)).code_melli).toBe(NATIONAL_CODE)
   })
 
+  it('keeps names without the bidi controls that would turn them round, and a name of controls alone is no name', async () => {
+    const cookie = await proveNewNumber()
+    expect(await signUp(cookie, { ...FORM, Fname: '\u202E\u202D' })).toEqual({ result: '0', msg: MSG.namesMissing })
+    const created = await signUp(cookie, { ...FORM, Fname: '\u202Eنگار\u202C', Lname: 'ر\u2067ضا\u200Cیی\u2069' })
+    expect(await server.post('getCustomer', {}, created.token)).toMatchObject({ fname: 'نگار', lname: 'رضا\u200Cیی', nickname: 'نگار رضا\u200Cیی' })
+  })
+
   it('uses a code up once it has signed in', async () => {
     await server.post('auth-customer', { Mobile: DEMO_PASSENGER.mobile })
     const code = await lastCode(DEMO_PASSENGER.mobile)

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context/context'
-import { defineOp, fail, idInput, type Reply } from './operation'
+import { defineOp, fail, idInput, typedText, type Reply } from './operation'
 import { CITY } from '../domain/customers/city'
 import { authRecord, uidForMobile } from '../domain/customers/customers'
 import { readNationalCode } from '../domain/auth/national-code'
 import { CodeBook, SIGN_UP_WINDOW_MS, type SmsSender } from '../domain/auth/codes'
-import { issueToken, revokeToken } from '../domain/auth/tokens'
+import { hashToken, issueToken, revokeToken } from '../domain/auth/tokens'
 
 /** Codes one client address may ask for, whatever the numbers: each one is an SMS someone pays for. */
 export const CODES_PER_ADDRESS = { max: 20, windowMs: 10 * 60_000 } as const
@@ -91,8 +91,8 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext, sms: S
     input: mobileInput.extend({
       State: idInput,
       City: idInput,
-      Fname: z.string().trim().max(50),
-      Lname: z.string().trim().max(50),
+      Fname: typedText(z.string().trim().max(50)),
+      Lname: typedText(z.string().trim().max(50)),
       Code_melli: z.string().max(20),
     }),
     handle({ input, cookie, setCookie }): Reply {
@@ -134,7 +134,7 @@ export function registerAuthOps(app: FastifyInstance, ctx: ServerContext, sms: S
     method: 'POST',
     input: z.object({}).loose(),
     handle({ token }) {
-      revokeToken(ctx.db, token)
+      if (revokeToken(ctx.db, token)) ctx.sessions.ended(hashToken(token))
       return { success: true }
     },
   })

@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { NOT_SIGNED_IN } from '../domain/auth/tokens'
@@ -113,6 +114,13 @@ describe('text messages', () => {
     expect((await list(p, serviceId)).data.list.map((m: { content: string }) => m.content)).toEqual(['فقط برای راننده'])
   })
 
+  it('keeps a text without the bidi controls that would turn it round, and controls alone are no text', async () => {
+    const { p, serviceId } = await withTrip('accept')
+    expect(await write(p, serviceId, '\u202E\u2066')).toEqual({ result: '0', msg: 'متن پیام خالی است' })
+    expect(await write(p, serviceId, 'ساعت \u202E۵ ۱\u202C، نیم\u200Cساعت دیگر')).toMatchObject({ result: '1' })
+    expect((await list(p, serviceId)).data.list.map((message: { content: string }) => message.content)).toEqual(['ساعت ۵ ۱، نیم\u200Cساعت دیگر'])
+  })
+
   it('refuses an empty text and one too long, each with a message', async () => {
     const { p, serviceId } = await withTrip('accept')
     const empty = await write(p, serviceId, '')
@@ -168,7 +176,7 @@ describe('the simulated driver', () => {
       ['voice', ''],
       ['voice', ''],
     ])
-    expect(answers[2].file_name).toBe(`${backend.url}${DRIVER_VOICES.waiting_customer}`)
+    expect(answers[2].file_name).toBe(DRIVER_VOICES.waiting_customer)
     expect(existsSync(join('public', DRIVER_VOICES.waiting_customer))).toBe(true)
     expect(p.events.filter((event) => event.action === 'chat_service')).toHaveLength(4)
   })
@@ -191,15 +199,26 @@ describe('voice notes', () => {
     expect(await sendVoice(p, { serviceId, bytes })).toMatchObject({ result: '1' })
     const [note] = (await list(p, serviceId)).data.list
     expect(note).toMatchObject({ owner: 'me', content_type: 'voice', content: '' })
-    expect(note.file_name).toMatch(new RegExp(`^${backend.url}/api/chat-voice/[0-9a-f-]{36}$`))
+    expect(note.file_name).toMatch(/^\/api\/chat-voice\/[0-9a-f-]{36}$/)
 
-    const served = await fetch(note.file_name)
+    const served = await fetch(`${backend.url}${note.file_name}`)
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toBe('audio/webm')
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes)
     const voices = join(dirname(backend.db.name), 'voices')
     expect(readdirSync(voices)).toContain(note.file_name.split('/').pop())
+  })
+
+  it('gives the note as a path of this backend, whatever Host the caller names', async () => {
+    const { p, serviceId } = await withTrip('accept')
+    await sendVoice(p, { serviceId })
+    const { json } = await backend.call('chat-list', {
+      query: `type=passanger&uid=${p.uid}&receiver_id=${DRIVER.driver_id}&service_id=${serviceId}&page=1`,
+      token: p.token,
+      headers: { Host: 'evil.example' },
+    })
+    expect(json.data.list[0].file_name).toMatch(/^\/api\/chat-voice\/[0-9a-f-]{36}$/)
   })
 
   it.each([
@@ -224,10 +243,56 @@ describe('voice notes', () => {
     expect(await sendVoice(stranger, { serviceId })).toEqual({ result: '0', msg: UNKNOWN_TRIP })
   })
 
-  it('answers a post that is no form, and an address that names no note, without a fault', async () => {
+  it.each([
+    { case: 'no voice at all', voice: undefined },
+    { case: 'a voice record with text for bytes', voice: { bytes: 'T2dnUw==', mimetype: 'audio/webm' } },
+    { case: 'a voice record with a number for bytes', voice: { bytes: 12, mimetype: 'audio/webm' } },
+  ])('refuses a JSON body of $case: a voice note comes as a file only', async ({ voice }) => {
     const { p, serviceId } = await withTrip('accept')
-    const json = await p.post('chat-insert-voice', { uid: p.uid, customer_id: DRIVER.driver_id, service_id: serviceId })
-    expect(json.result).toBe('0')
+    const json = await p.post('chat-insert-voice', { voice, uid: p.uid, customer_id: DRIVER.driver_id, service_id: serviceId })
+    expect(json).toEqual({ result: '0', msg: MSG.notAFile })
+    expect((await list(p, serviceId)).data.list).toEqual([])
+    expect(backend.lines.filter((line) => line.startsWith('[error]'))).toEqual([])
+  })
+
+  it('refuses a voice sent as a text field in Persian, naming the field', async () => {
+    const { p, serviceId } = await withTrip('accept')
+    const form = new FormData()
+    form.append('voice', 'T2dnUw==')
+    form.append('uid', String(p.uid))
+    form.append('customer_id', String(DRIVER.driver_id))
+    form.append('service_id', String(serviceId))
+    const response = await fetch(`${backend.url}/api/chat-insert-voice`, { method: 'POST', headers: { Authorization: `Bearer ${p.token}` }, body: form })
+    expect(await response.json()).toEqual({ result: '0', msg: 'پیام صوتی درست نیست' })
+    expect((await list(p, serviceId)).data.list).toEqual([])
+  })
+
+  it.each([
+    { case: 'no session', token: () => '', stage: 'accept' as const, msg: NOT_SIGNED_IN },
+    { case: 'a trip still searching for a driver', token: (p: TestPassenger) => p.token, stage: 'searching' as const, msg: MSG.closed },
+  ])('answers an upload with $case before reading its body', async ({ token, stage, msg }) => {
+    const { p } = await withTrip(stage)
+    // The body is announced at its full size but never sent: only a reply that reads none of it can come.
+    const reply = await new Promise<string>((resolve, reject) => {
+      const request = httpRequest(`${backend.url}/api/chat-insert-voice`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token(p)}`, 'Content-Type': 'multipart/form-data; boundary=x', 'Content-Length': String(MAX_VOICE_BYTES) },
+      })
+      request.on('response', (response) => {
+        let text = ''
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        response.on('end', () => {
+          request.destroy()
+          resolve(text)
+        })
+      })
+      request.on('error', reject)
+      request.write('--x\r\nContent-Disposition: form-data; name="voice"; filename="a.wav"\r\nContent-Type: audio/webm\r\n\r\n')
+    })
+    expect(JSON.parse(reply)).toEqual({ result: '0', msg })
+  })
+
+  it('answers an address that names no note without a fault', async () => {
     for (const name of ['00000000-0000-4000-8000-000000000000', '..%2F..%2Fpackage.json', 'x']) {
       const response = await fetch(`${backend.url}/api/chat-voice/${name}`)
       expect(response.status).toBe(404)

@@ -5,10 +5,10 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context/context'
-import { defineOp, fail, idInput, type Reply } from './operation'
+import { defineOp, fail, idInput, typedText, type Reply } from './operation'
 import { addMessage, CHAT_STATUSES, conversation, createdAtFa, markRead, uploadedVoice, VOICE_PATH, type ChatListener, type ChatRow, type NewMessage } from '../domain/chat/chat'
 import { UNKNOWN_TRIP } from '../domain/trips/lifecycle'
-import { tripById } from '../domain/trips/queries'
+import { runningTrip, tripById } from '../domain/trips/queries'
 import type { Trip } from '../store/trip-row'
 
 export const MSG = {
@@ -17,6 +17,7 @@ export const MSG = {
   tooLarge: 'پیام صوتی نباید بزرگ‌تر از ۲ مگابایت باشد',
   notAudio: 'فایل فرستاده‌شده صدا نیست',
   noVoice: 'پیام صوتی خالی است',
+  notAFile: 'پیام صوتی باید به صورت فایل فرستاده شود',
 } as const
 
 export const MAX_VOICE_BYTES = 2 * 1024 * 1024
@@ -39,7 +40,7 @@ interface VoicePart {
   mimetype: string
 }
 
-const voicePart = z.custom<VoicePart>((value) => typeof value === 'object' && value !== null && 'mimetype' in value && 'bytes' in value)
+const voicePart: z.ZodType<VoicePart> = z.object({ bytes: z.instanceof(Buffer).nullable(), mimetype: z.string() })
 
 /**
  * The passenger's own trip with the driver named; another's trip is refused as unknown. A conversation can be
@@ -53,8 +54,12 @@ function tripWith(ctx: ServerContext, uid: number, serviceId: number, driverId: 
   return { trip }
 }
 
-/** The conversation as the app lists it: its own messages as "me", the driver's with the driver's picture. */
-function listed(message: ChatRow, trip: Trip, origin: string) {
+/**
+ * The conversation as the app lists it: its own messages as "me", the driver's with the driver's picture.
+ * A voice note's address is a path of this backend, which the app resolves against its own backend address:
+ * the caller's Host header would let anyone name where the audio comes from.
+ */
+function listed(message: ChatRow, trip: Trip) {
   const own = message.sender === 'passenger'
   return {
     id: message.id,
@@ -62,7 +67,7 @@ function listed(message: ChatRow, trip: Trip, origin: string) {
     avatar: own ? '' : trip.avatar,
     content_type: message.content_type,
     content: message.content,
-    file_name: message.content_type === 'voice' ? `${origin}${message.audio_path}` : '',
+    file_name: message.content_type === 'voice' ? message.audio_path : '',
     created_at_fa: createdAtFa(message.created_at),
   }
 }
@@ -97,11 +102,11 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
     input: z
       .object({ type: z.literal('passanger'), uid: idInput, receiver_id: idInput, service_id: idInput, page: idInput.pipe(z.number().min(1)).default(1) })
       .loose(),
-    handle({ input, uid, origin }) {
+    handle({ input, uid }) {
       const found = tripWith(ctx, uid, input.service_id, input.receiver_id, false)
       if ('refused' in found) return found.refused
       const page = conversation(db, found.trip.service_id, input.page)
-      return { result: '1', data: { list: page.list.map((message) => listed(message, found.trip, origin)), total_page: page.total_page } }
+      return { result: '1', data: { list: page.list.map((message) => listed(message, found.trip)), total_page: page.total_page } }
     },
   })
 
@@ -110,7 +115,7 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
     method: 'POST',
     ownUid: true,
     // Sent as typed: a text of blanks is a message too.
-    input: z.object({ message: z.string().min(1).max(MAX_TEXT_LENGTH), uid: idInput, service_id: idInput, receiver_id: idInput }).loose(),
+    input: z.object({ message: typedText(z.string().min(1).max(MAX_TEXT_LENGTH)), uid: idInput, service_id: idInput, receiver_id: idInput }).loose(),
     handle({ input, uid }) {
       const found = tripWith(ctx, uid, input.service_id, input.receiver_id, true)
       if ('refused' in found) return found.refused
@@ -136,6 +141,13 @@ export function registerChatOps(app: FastifyInstance, ctx: ServerContext, option
       method: 'POST',
       ownUid: true,
       input: z.object({ voice: voicePart, uid: idInput, customer_id: idInput, service_id: idInput }).loose(),
+      // Only the file parser makes a voice part: any other body could pass for one.
+      admit({ uid, contentType }) {
+        if (!contentType.startsWith('multipart/form-data')) return fail(MSG.notAFile)
+        const trip = runningTrip(db, uid)
+        if (!trip) return fail(UNKNOWN_TRIP)
+        return CHAT_STATUSES.includes(trip.status) ? undefined : fail(MSG.closed)
+      },
       handle({ input, uid }) {
         const { bytes, mimetype } = input.voice
         if (bytes === null) return fail(MSG.tooLarge)

@@ -39,6 +39,16 @@ const DECIMAL_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i
 export const numberInput = (rule: z.ZodNumber = z.number()) =>
   z.union([z.number(), z.string().regex(DECIMAL_TEXT).transform(Number)]).pipe(rule)
 
+/**
+ * The bidi embeddings, overrides and isolates (U+202A to U+202E, U+2066 to U+2069). Typed into a text, they
+ * turn round what follows them wherever it is shown, so a name or a message could read as something else.
+ * The marks (U+200E, U+200F, U+061C) open no run and stay, as does the ZWNJ that Persian needs.
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g
+
+/** Text a person typed, kept without bidi controls and then held to `rule`. */
+export const typedText = (rule: z.ZodString = z.string()) => z.string().transform((text) => text.replace(BIDI_CONTROLS, '')).pipe(rule)
+
 interface OpDefinition<S extends z.ZodType> {
   name: string
   method: 'GET' | 'POST'
@@ -49,6 +59,11 @@ interface OpDefinition<S extends z.ZodType> {
   /** At most this many calls per client address in the window; more are refused until it has passed. */
   perAddress?: { max: number; windowMs: number }
   input: S
+  /**
+   * Decides, before the body is read, whether the signed-in caller may send it at all: a large upload is
+   * then never taken in for a caller who has no session or nothing to send it to.
+   */
+  admit?(caller: { uid: number; contentType: string }): Reply | undefined
   handle(request: OpRequest<z.infer<S>>): Reply | Promise<Reply>
 }
 
@@ -99,6 +114,13 @@ export function defineOp<S extends z.ZodType>(app: FastifyInstance, ctx: ServerC
     method: op.method,
     url: `/api/${op.name}`,
     config: op.perAddress && { rateLimit: { max: op.perAddress.max, timeWindow: op.perAddress.windowMs } },
+    onRequest:
+      op.admit &&
+      (async (request, reply) => {
+        const uid = customerForToken(ctx.db, bearer(request), ctx.clock())
+        const refusal = uid === undefined ? fail(NOT_SIGNED_IN) : op.admit?.({ uid, contentType: request.headers['content-type'] ?? '' })
+        if (refusal) return reply.send(refusal)
+      }),
     handler: async (request, reply) => {
       const token = bearer(request)
       const uid = customerForToken(ctx.db, token, ctx.clock())

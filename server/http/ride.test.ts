@@ -87,6 +87,16 @@ describe('trip request', () => {
     expect([phoneOf(data.service_id), phoneOf(other.data.service_id)]).toEqual(['09351234567', null])
   })
 
+  it('keeps the contact phone and the addresses without the bidi controls that would turn them round', async () => {
+    const p = passenger()
+    const { data } = await p.post(
+      'customer-request-service',
+      requestBody(p.uid, { contact_phone: '\u202E09351234567\u202C', origin_title: 'مشهد، \u2067میدان شهدا\u2069', destination_title: '\u202Dحرم مطهر' }),
+    )
+    expect(data).toMatchObject({ address: 'مشهد، میدان شهدا', destination: 'حرم مطهر' })
+    expect(backend.db.prepare('SELECT contact_phone FROM trips WHERE service_id = ?').pluck().get(data.service_id)).toBe('09351234567')
+  })
+
   it('refuses a discount id that no code gives', async () => {
     const p = passenger()
     expect(await p.post('customer-request-service', requestBody(p.uid, { has_discount: 1, discount_id: 999, discount: 5000 }))).toEqual({ result: '0', msg: UNKNOWN_CODE })

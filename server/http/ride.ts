@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context/context'
-import { defineOp, fail, idInput, numberInput } from './operation'
+import { defineOp, fail, idInput, numberInput, typedText } from './operation'
 import { CITY, inServiceArea } from '../domain/customers/city'
 import { DISCOUNT_CODES, FARE_RANGES, FARE_ROUNDING, priceTrip } from '../domain/trips/fare'
 import type { Point } from '../maps/maps'
@@ -33,7 +33,7 @@ const latitude = numberInput(z.number().min(-90).max(90))
 const longitude = numberInput(z.number().min(-180).max(180))
 const flag = z.union([z.boolean(), z.enum(['true', 'false']).transform((text) => text === 'true')])
 const amount = numberInput(z.number().min(0))
-const title = z.string().trim().min(1).max(300)
+const title = typedText(z.string().trim().min(1).max(300))
 const uidQuery = z.object({ uid: idInput }).loose()
 
 const requestBody = z
@@ -64,7 +64,7 @@ const requestBody = z
     has_discount: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]).transform(Number),
     is_reserved: z.literal('no'),
     /** The number the driver is to call, when the passenger gave one other than the account's. */
-    contact_phone: z.string().optional(),
+    contact_phone: typedText().optional(),
   })
   .loose()
   .refine((body) => body.contact_phone === undefined || /^09[0-9]{9}$/.test(body.contact_phone), { message: BAD_CONTACT_PHONE })

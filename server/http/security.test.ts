@@ -110,6 +110,47 @@ describe('development helpers on the network', () => {
     expect((await backend.app.inject({ url: '/dev/sms', remoteAddress: '::1' })).statusCode).toBe(200)
   })
 
+  // The router decodes and tidies a path before it matches, so each of these would reach a helper.
+  it.each([
+    ['GET', '/%64ev/sms'],
+    ['GET', '/d%65v/sms'],
+    ['GET', '/%64%65%76/%73%6D%73'],
+    ['GET', '/%64%65%76/%73%6d%73'],
+    ['GET', '/%2Fdev/sms'],
+    ['GET', '/%2fdev/sms'],
+    ['GET', '//dev/sms'],
+    ['GET', '/./dev/sms'],
+    ['GET', '/api/../dev/sms'],
+    ['GET', '/dev//sms'],
+    ['GET', '/dev/sms/'],
+    ['POST', '/%64ev/sim/event'],
+    ['POST', '/%64ev/relay'],
+    ['POST', '/%64ev/sim/disconnect'],
+    ['POST', '/de%76/sim/step'],
+  ] as const)('refuse %s %s to another machine without the key', async (method, url) => {
+    const passenger = backend.passenger()
+    await backend.post('auth-customer', { Mobile: passenger.mobile })
+    const code = await backend.lastCode(passenger.mobile)
+    const response = await backend.app.inject({
+      method,
+      url,
+      remoteAddress: '192.168.1.20',
+      payload: method === 'POST' ? { uid: passenger.uid, action: 'cancel_service' } : undefined,
+    })
+    // A path the router does not match may fall back to the app's own page, which is no helper.
+    const answeredByHelper = response.statusCode < 400 && !response.body.includes('<title>Varzeno</title>')
+    expect(answeredByHelper).toBe(false)
+    expect(response.body).not.toContain(code)
+    expect(response.body).not.toContain(passenger.mobile)
+    expect(passenger.events).toEqual([])
+  })
+
+  it('answer this machine through an encoded path too, so the refusals above are the guard\'s', async () => {
+    const response = await backend.app.inject({ url: '/%64ev/sms', remoteAddress: '127.0.0.1' })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toBeInstanceOf(Array)
+  })
+
   it('leave the payment page to the passenger\'s phone', async () => {
     const id = openTopUp(backend.db, backend.passenger().uid, 50000, backend.clock.clock())
     expect((await fromNetwork(`/dev/pay/${id}`)).statusCode).toBe(200)

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http'
 import { join, sep } from 'node:path'
 
 /** The origin of each absolute address among the app's build settings; a relative one is the app's own origin. */
@@ -51,6 +52,9 @@ function appPolicy(request: FastifyRequest, connect: readonly string[]): string 
 /** Replies that are data, never a page: they may load nothing and be framed by nobody. */
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
+/** No content-type sniffing, no framing by other sites, and no full address of the app sent to other origins. */
+const EVERY_REPLY = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin' } as const
+
 /** The development payment page: one inline style sheet, its own font, and a form that posts to itself. */
 const PAYMENT_POLICY = "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
 
@@ -58,22 +62,30 @@ const DATA_PREFIXES = ['/api/', '/maps/', '/dev/', '/socket.io/']
 const PAYMENT_PREFIX = '/dev/pay/'
 
 function policyFor(request: FastifyRequest, connect: readonly string[]): string {
-  const path = request.url.split('?')[0]
+  // The route that matched, where one did: an encoded path gets the policy of what it reached.
+  const path = request.routeOptions.url ?? request.url.split('?')[0]
   if (path.startsWith(PAYMENT_PREFIX)) return PAYMENT_POLICY
   return DATA_PREFIXES.some((prefix) => path.startsWith(prefix)) ? DATA_POLICY : appPolicy(request, connect)
 }
 
-/**
- * Headers on every reply: a content security policy fitting what the reply is, no content-type sniffing, no
- * framing by other sites, and no full address of the app sent to other origins.
- */
+/** Headers on every reply of the web framework: those of every reply, and a content security policy fitting it. */
 export function registerSecurityHeaders(app: FastifyInstance, connect: readonly string[]): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('x-frame-options', 'DENY')
-    reply.header('referrer-policy', 'same-origin')
+    reply.headers(EVERY_REPLY)
     reply.header('content-security-policy', policyFor(request, connect))
     return payload
+  })
+}
+
+/**
+ * The event channel answers beside the web framework, on the same server: its long polls, handshakes and
+ * refusals get the headers of data here, set before the channel writes its own.
+ */
+export function channelSecurityHeaders(server: HttpServer, path: string): void {
+  server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!request.url?.startsWith(path)) return
+    for (const [name, value] of Object.entries(EVERY_REPLY)) response.setHeader(name, value)
+    response.setHeader('content-security-policy', DATA_POLICY)
   })
 }
 

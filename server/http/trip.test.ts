@@ -47,9 +47,9 @@ describe('cancelling a trip', () => {
     expect((await p.post('customer-request-service', requestBody(p.uid))).result).toBe('1')
   })
 
-  it('keeps the reason given, with ids sent as text', async () => {
+  it('keeps the reason given, without bidi controls, with ids sent as text', async () => {
     const { p, serviceId } = await withTrip('accept')
-    const reply = await p.post('customer-cancel-service', { service_id: String(serviceId), uid: String(p.uid), description: ' راننده تاخیر دارد ' })
+    const reply = await p.post('customer-cancel-service', { service_id: String(serviceId), uid: String(p.uid), description: ' راننده \u202Eتاخیر\u202C دارد ' })
     expect(reply.result).toBe('1')
     expect(tripById(backend.db, serviceId)).toMatchObject({ status: 'canceled', cancel_reason: 'راننده تاخیر دارد' })
   })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context/context'
-import { defineOp, fail, idInput, type Reply } from './operation'
+import { defineOp, fail, idInput, typedText, type Reply } from './operation'
 import { creditOf, customerRecord } from '../domain/customers/customers'
 import { changeTrip, ownedBy } from '../domain/trips/lifecycle'
 import { runningTrip } from '../domain/trips/queries'
@@ -36,7 +36,7 @@ export function registerTripOps(app: FastifyInstance, ctx: ServerContext, option
     name: 'customer-cancel-service',
     method: 'POST',
     ownUid: true,
-    input: z.object({ service_id: idInput, uid: idInput, description: z.string().trim().max(300).optional() }).loose(),
+    input: z.object({ service_id: idInput, uid: idInput, description: typedText(z.string().trim().max(300)).optional() }).loose(),
     handle: ({ input, uid }) => answer(changeTrip(ctx, input.service_id, ownedBy(uid, (trip) => cancel(trip, input.description))), MSG.canceled),
   })
 

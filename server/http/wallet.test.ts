@@ -64,6 +64,21 @@ describe('a top-up', () => {
     expect((await p.get('get-customer-credit-history', `type=all&uid=${p.uid}&page=1`)).data.list).toEqual([])
   })
 
+  it.each([
+    ['an empty post', undefined, undefined],
+    ['an empty form', '', 'application/x-www-form-urlencoded'],
+    ['another action', 'action=refund', 'application/x-www-form-urlencoded'],
+    ['an action sent as JSON', '{"action":"pay"}', 'application/json'],
+  ])('decides nothing on %s: the page is shown again and both buttons still work', async (_, body, type) => {
+    const p = backend.passenger()
+    const url = await pageFor(p, 30000)
+    const response = await fetch(url, { method: 'POST', body, headers: type ? { 'Content-Type': type } : {}, redirect: 'manual' })
+    expect(response.status).toBe(400)
+    expect(await response.text()).toContain('30,000 <small>تومان</small>')
+    expect((await press(url, 'pay')).status).toBe(303)
+    expect(creditOf(backend.db, p.uid)).toBe(30000)
+  })
+
   it('has no page for an address it did not give', async () => {
     const response = await fetch(`${backend.url}/dev/pay/${'0'.repeat(32)}`)
     expect(response.status).toBe(404)

@@ -1,8 +1,9 @@
 import { io as connectTo, type Socket } from 'socket.io-client'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { NOT_SIGNED_IN } from '../domain/auth/tokens'
+import { issueToken, NOT_SIGNED_IN, SESSION_LIFETIME_MS } from '../domain/auth/tokens'
 import type { TripEvent } from '../../contract/trip'
 import { startBackend, type TestBackend, type TestPassenger } from '../testing'
+import { MAX_CHANNEL_MESSAGE_BYTES } from './realtime'
 
 let backend: TestBackend
 beforeAll(async () => (backend = await startBackend()))
@@ -196,6 +197,68 @@ describe('server-side disconnects', () => {
     expect(await reasons).toEqual(['io server disconnect', 'io server disconnect'])
     expect(first.active || second.active).toBe(false)
     expect(other.socket.connected).toBe(true)
+  })
+})
+
+describe('sockets end with their session', () => {
+  it('signing out ends every socket the session opened, for good, and leaves the passenger\'s other session alone', async () => {
+    const p = backend.passenger()
+    const otherSession = issueToken(backend.db, p.uid, backend.clock.clock())
+    const first = await joined(p, p.uid)
+    const second = await joined(p, p.uid)
+    const kept = socketFor({ token: otherSession })
+    await connection(kept)
+    await kept.emitWithAck('connected', { room: p.uid })
+
+    const reasons = Promise.all([next<string>(first.socket, 'disconnect'), next<string>(second.socket, 'disconnect')])
+    expect(await p.post('logout')).toEqual({ success: true })
+    expect(await reasons).toEqual(['io server disconnect', 'io server disconnect'])
+    const heard: TripEvent[] = []
+    kept.on('api_service', (event: TripEvent) => heard.push(event))
+    backend.ctx.events.toCustomer(p.uid, moved(8))
+    await untilFence(p, kept)
+    expect(heard).toEqual([moved(8), fence])
+    expect([first.heard, second.heard]).toEqual([[], []])
+  })
+
+  it('a session that lapses unused ends its sockets; one kept in use keeps them', async () => {
+    const used = backend.passenger()
+    const unused = backend.passenger()
+    const usedSocket = await joined(used, used.uid)
+    const unusedSocket = await joined(unused, unused.uid)
+    const lapsed = next<string>(unusedSocket.socket, 'disconnect')
+
+    backend.clock.advance(SESSION_LIFETIME_MS - 60 * 60_000)
+    expect((await used.post('check-token')).result).toBe('1')
+    backend.clock.advance(2 * 60 * 60_000)
+    expect(await lapsed).toBe('io server disconnect')
+    await untilFence(used, usedSocket.socket)
+    expect(usedSocket.socket.connected).toBe(true)
+  })
+})
+
+describe('the channel\'s own replies', () => {
+  it.each([
+    ['a long poll\'s handshake', '/socket.io/?EIO=4&transport=polling', 200],
+    ['a refusal of an unknown transport', '/socket.io/?EIO=4&transport=carrier-pigeon', 400],
+  ])('carry the headers of data: %s', async (_, path, status) => {
+    const response = await fetch(`${backend.url}${path}`)
+    expect(response.status).toBe(status)
+    expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(response.headers.get('x-frame-options')).toBe('DENY')
+    expect(response.headers.get('referrer-policy')).toBe('same-origin')
+  })
+
+  it('a message larger than any the app sends closes the connection unread', async () => {
+    const p = backend.passenger()
+    const socket = socketFor({ token: p.token })
+    await connection(socket)
+    const reason = next<string>(socket, 'disconnect')
+    socket.emit('connected', { room: p.uid, padding: 'x'.repeat(MAX_CHANNEL_MESSAGE_BYTES) })
+    expect(await reason).toBe('transport close')
+    const fits = await joined(p, p.uid)
+    expect(fits.ok).toBe(true)
   })
 })
 

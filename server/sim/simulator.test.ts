@@ -8,6 +8,7 @@ import type { TripEvent } from '../../contract/trip'
 import { CITY_SPEED, DETOUR_FACTOR, haversineMetres, type Point } from '../maps/maps'
 import { startBackend, type TestBackend, type TestOptions, type TestPassenger } from '../testing'
 import { requestTrip } from '../domain/trips/lifecycle'
+import { tripById } from '../domain/trips/queries'
 import { newTrip, requestBody } from '../domain/trips/testing'
 import { DRIVERS, driverFor } from './drivers'
 import { APPROACH_METRES, SIM_TIMES } from './simulator'
@@ -138,6 +139,18 @@ describe('a simulated trip', () => {
     expect(haversineMetres(drive.at(-1)!.point, SECOND)).toBeLessThan(1)
   })
 
+  it('drives a return trip back to its origin before completing it', async () => {
+    const backend = await backendWith()
+    const { heard } = await requested(backend, { hasReturn: true })
+    const started = until(backend, heard, 'start_service')
+    const completed = until(backend, heard, 'service_completed')
+    const drive = positions(between(heard, started, completed))
+    const nearest = drive.reduce((best, entry, index) => (haversineMetres(entry.point, DESTINATION) < haversineMetres(drive[best].point, DESTINATION) ? index : best), 0)
+    expect(haversineMetres(drive[nearest].point, DESTINATION)).toBeLessThan(STRAIGHT_SPEED)
+    expect(nearest / drive.length).toBeCloseTo(0.5, 1)
+    expect(haversineMetres(drive.at(-1)!.point, ORIGIN)).toBeLessThan(1)
+  })
+
   it('gives a trip of the "lady" class to a woman driver', async () => {
     const backend = await backendWith()
     const { heard } = await requested(backend, { car_type: 'lady' })
@@ -253,6 +266,48 @@ describe('trips left running by an earlier start of the server', () => {
       expect(after.sim.phaseOf(trip.service_id)).toBe('approaching')
       later.advance(10 * 60_000)
       expect(actions).toContain('driver_arrived')
+      await after.app.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a server killed mid-drive', () => {
+  it.each([
+    { phase: 'approaching', status: 'accept', target: ORIGIN },
+    { phase: 'driving', status: 'moving', target: DESTINATION },
+  ] as const)('drives on from where the car was while $phase, not from the start of its route', async ({ status, target }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'varzeno-sim-'))
+    const options = { dbFile: join(dir, 'db.sqlite'), dev: false, appDir: join(dir, 'none'), log: () => undefined }
+    try {
+      const clock = new ManualClock()
+      const before = await createBackend({ ...options, time: clock })
+      const seen: Point[] = []
+      before.ctx.events.listen((_uid, event) => {
+        if (event.action === 'driver_location_update') seen.push({ lat: event.driver_lat, lng: event.driver_lng })
+      })
+      const uid = Number(before.db.prepare("INSERT INTO customers (mobile, created_at) VALUES ('09150000001', 0)").run().lastInsertRowid)
+      const trip = requestTrip(before.ctx, newTrip(uid))!
+      while (tripById(before.db, trip.service_id)?.status !== status) clock.advance(1000)
+      seen.length = 0
+      clock.advance(20 * SIM_TIMES.tickMs)
+      const driver = tripById(before.db, trip.service_id)!.driver_id
+      // Killed: nothing is closed in order, the timers simply never run again.
+      before.db.close()
+
+      const later = new ManualClock()
+      const after = await createBackend({ ...options, time: later })
+      const resumed: { point: Point; driver: number }[] = []
+      after.ctx.events.listen((_uid, event) => {
+        if (event.action === 'driver_location_update') resumed.push({ point: { lat: event.driver_lat, lng: event.driver_lng }, driver: event.driver_id })
+      })
+      later.advance(SIM_TIMES.tickMs)
+      expect(seen).toHaveLength(20)
+      expect(resumed).toHaveLength(1)
+      expect(resumed[0].driver).toBe(driver)
+      const step = haversineMetres(seen.at(-1)!, target) - haversineMetres(resumed[0].point, target)
+      expect(step).toBeCloseTo(STRAIGHT_SPEED, 0)
       await after.app.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -9,6 +9,7 @@ import type { TripStatus } from '../../contract/trip'
 import { DriverChat } from './chat'
 import { driverFor } from './drivers'
 import { Path, pointAway } from './path'
+import { dropProgress, readProgress, saveProgress, type Progress } from './progress'
 
 export interface SimOptions {
   /** Every delay and every movement runs this many times faster; at 0 only steps move the trips. */
@@ -43,15 +44,35 @@ interface Run {
 
 const roundDegrees = (value: number) => Math.round(value * 1e6) / 1e6
 
+/** A trip priced with a return ("رفت و برگشت") is driven back to its origin before it ends. */
+function returnsToOrigin(trip: Trip): boolean {
+  try {
+    return (JSON.parse(trip.request) as { hasReturn?: unknown }).hasReturn === true
+  } catch {
+    return false
+  }
+}
+
+/** The points a started trip is driven through, in order. */
+function stopsOf(trip: Trip): Point[] {
+  const origin = { lat: trip.origin_lat, lng: trip.origin_lng }
+  const stops = [origin, { lat: trip.destination_lat, lng: trip.destination_lng }]
+  // The app routes the first destination as the waypoint and ends at the second one, so the car does the same.
+  if (trip.second_destination_lat !== null && trip.second_destination_lng !== null) {
+    stops.push({ lat: trip.second_destination_lat, lng: trip.second_destination_lng })
+  }
+  if (returnsToOrigin(trip)) stops.push(origin)
+  return stops
+}
+
 /**
  * Drives every current trip as a driver would: accepts it, drives to the origin, waits for the passenger,
- * drives through the destinations and finishes. It follows each trip's status as the domain reports it,
- * so a trip moved by anyone else (a cancel, a test) is followed from its new status.
+ * drives through the destinations (and back, for a return trip) and finishes. It follows each trip's status
+ * as the domain reports it, so a trip moved by anyone else (a cancel, a test) is followed from its new status.
+ * How far each driver has got is stored with the trip, so a restarted server drives on from there.
  */
 export class DriverSimulator {
   private readonly runs = new Map<number, Run>()
-  /** How many drivers each trip has had, and whether one of them has given it up already. */
-  private readonly turns = new Map<number, { drivers: number; dropped: boolean }>()
   private readonly stopWatching: () => void
   /** The drivers' answers in the chat. */
   readonly chat: DriverChat
@@ -104,32 +125,31 @@ export class DriverSimulator {
         return this.approach(trip)
       case 'waiting_customer':
         return this.wait(trip, 'boarding', SIM_TIMES.boardingMs, () => this.move(trip.service_id, start))
-      case 'moving': {
-        const stops = [{ lat: trip.origin_lat, lng: trip.origin_lng }, { lat: trip.destination_lat, lng: trip.destination_lng }]
-        // The app routes the first destination as the waypoint and ends at the second one, so the car does the same.
-        if (trip.second_destination_lat !== null && trip.second_destination_lng !== null) {
-          stops.push({ lat: trip.second_destination_lat, lng: trip.second_destination_lng })
-        }
-        return this.drive(trip, 'driving', new Path(stops), undefined, () => this.move(trip.service_id, finish))
-      }
+      case 'moving':
+        return this.drive(trip, 'driving', new Path(stopsOf(trip)), undefined, () => this.move(trip.service_id, finish))
       case 'finished':
       case 'canceled':
       case 'rated':
-        this.turns.delete(trip.service_id)
+        dropProgress(this.ctx.db, trip.service_id)
         return
     }
   }
 
+  /** What is stored of the trip's drivers; a trip no simulator has seen before has had none. */
+  private progressOf(serviceId: number): Progress {
+    return readProgress(this.ctx.db, serviceId) ?? { status: 'searching', seconds: 0, drivers: 0, dropped: false }
+  }
+
   private acceptNow(serviceId: number): void {
-    const seen = this.turns.get(serviceId) ?? { drivers: 0, dropped: false }
-    this.turns.set(serviceId, { ...seen, drivers: seen.drivers + 1 })
+    const seen = this.progressOf(serviceId)
+    saveProgress(this.ctx.db, serviceId, { status: 'accept', seconds: 0, drivers: seen.drivers + 1, dropped: seen.dropped })
     this.move(serviceId, (trip) => accept(trip, driverFor(trip.car_type, trip.service_id + seen.drivers)))
   }
 
   private approach(trip: Trip): void {
-    const seen = this.turns.get(trip.service_id) ?? { drivers: 1, dropped: false }
+    const seen = this.progressOf(trip.service_id)
     // Each new driver comes from another side.
-    const bearing = (trip.service_id * 137 + seen.drivers * 90) % 360
+    const bearing = (trip.service_id * 137 + Math.max(1, seen.drivers) * 90) % 360
     const origin = { lat: trip.origin_lat, lng: trip.origin_lng }
     const path = new Path([pointAway(origin, APPROACH_METRES, bearing), origin])
     const drops = !seen.dropped && Math.random() < this.options.driverCancels
@@ -137,9 +157,11 @@ export class DriverSimulator {
     this.drive(trip, 'approaching', path, dropAt, () => this.move(trip.service_id, arrive))
   }
 
-  /** The car's position goes out every tick, until it reaches the end of the path. */
+  /** The car's position goes out every tick, and is stored, until it reaches the end of the path. */
   private drive(trip: Trip, phase: Phase, path: Path, dropAt: number | undefined, arrived: () => void): void {
-    let elapsed = 1
+    const progress = this.progressOf(trip.service_id)
+    const driven = progress.status === trip.status ? progress.seconds : 0
+    let elapsed = driven + 1
     let cancel: Cancel = () => undefined
     const report = (point: Point) => {
       run.position = { lat: roundDegrees(point.lat), lng: roundDegrees(point.lng) }
@@ -153,10 +175,9 @@ export class DriverSimulator {
       if (!this.stillIn(trip)) return this.forget(trip.service_id, run)
       if (elapsed >= path.seconds) return end()
       report(path.at(elapsed))
-      if (elapsed === dropAt) {
-        this.turns.set(trip.service_id, { drivers: this.turns.get(trip.service_id)?.drivers ?? 1, dropped: true })
-        return this.move(trip.service_id, drop)
-      }
+      const dropping = elapsed === dropAt
+      saveProgress(this.ctx.db, trip.service_id, { ...progress, status: trip.status, seconds: elapsed, dropped: progress.dropped || dropping })
+      if (dropping) return this.move(trip.service_id, drop)
       elapsed += 1
       cancel = this.after(SIM_TIMES.tickMs, tick)
     }

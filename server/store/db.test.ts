@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { execFile } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDb } from './db'
+import { DatabaseUnusable, openDb } from './db'
 import { runningTrip, tripById } from '../domain/trips/queries'
 
 const dir = mkdtempSync(join(tmpdir(), 'varzeno-db-'))
@@ -33,4 +34,84 @@ describe('opening the database', () => {
     expect(runningTrip(db, 1)?.service_id).toBe(1)
     db.close()
   })
+})
+
+describe('a database that cannot be used', () => {
+  /** A database with some passengers in it, closed so that everything is in the one file. */
+  function seeded(name: string): string {
+    const file = join(dir, name)
+    const db = openDb(file)
+    const insert = db.prepare('INSERT INTO customers (mobile, fname, created_at) VALUES (?, ?, 0)')
+    db.transaction(() => Array.from({ length: 500 }, (_, index) => insert.run(`0915${String(index).padStart(7, '0')}`, 'مسافر '.repeat(20))))()
+    db.close()
+    return file
+  }
+
+  const broken = ({ file, fix }: { file: string; fix: RegExp }) => {
+    try {
+      openDb(file, 50).close()
+    } catch (error) {
+      expect(error).toBeInstanceOf(DatabaseUnusable)
+      const line = (error as Error).message
+      expect(line).not.toContain('\n')
+      expect(line).toContain(file)
+      expect(line).toMatch(fix)
+      return line
+    }
+    throw new Error(`${file} opened`)
+  }
+  const MOVE_ASIDE = /is damaged or truncated: move it aside \(mv .+\.broken\), or remove it/
+
+  it.each([
+    {
+      case: 'text that is no database',
+      make: () => {
+        const file = join(dir, 'notes.sqlite')
+        writeFileSync(file, 'these are not the pages of a database\n'.repeat(200))
+        return { file }
+      },
+      fix: MOVE_ASIDE,
+    },
+    {
+      case: 'a file cut short',
+      make: () => {
+        const file = seeded('cut.sqlite')
+        truncateSync(file, Math.floor(readFileSync(file).length / 2))
+        return { file }
+      },
+      fix: MOVE_ASIDE,
+    },
+    {
+      case: 'a file another process holds',
+      make: () => {
+        const file = seeded('held.sqlite')
+        const other = new Database(file)
+        other.pragma('locking_mode = EXCLUSIVE')
+        other.exec('BEGIN EXCLUSIVE')
+        return { file, release: () => other.close() }
+      },
+      fix: /is locked by another process: stop the other server that uses it, or start this one with VARZENO_DB set to another file/,
+    },
+  ])('names $case with what is wrong and what to do, in one line', ({ make, fix }) => {
+    const { file, release } = make() as { file: string; release?: () => void }
+    try {
+      broken({ file, fix })
+    } finally {
+      release?.()
+    }
+  })
+
+  it('ends the server\'s start with that one line and no stack trace', async () => {
+    const file = join(dir, 'start.sqlite')
+    writeFileSync(file, 'x'.repeat(4096))
+    const outcome = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const child = execFile('node', ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, VARZENO_DB: file, PORT: '0', VARZENO_DEV: '0' } }, () => undefined)
+      let stderr = ''
+      child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+      child.on('exit', (code) => resolve({ code, stderr }))
+    })
+    expect(outcome.code).toBe(1)
+    expect(outcome.stderr.trim().split('\n')).toEqual([expect.stringMatching(MOVE_ASIDE)])
+    expect(outcome.stderr).toContain(file)
+  }, 20_000)
 })

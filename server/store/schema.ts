@@ -127,6 +127,17 @@ export const TABLES: readonly TableDefinition[] = [
     indexes: ['CREATE INDEX IF NOT EXISTS chat_messages_by_trip ON chat_messages (service_id, id)'],
   },
   {
+    name: 'sim_progress',
+    // Where the simulated driver of a running trip has got to.
+    columns: [
+      'service_id INTEGER PRIMARY KEY REFERENCES trips(service_id)',
+      'status TEXT NOT NULL',
+      'seconds INTEGER NOT NULL DEFAULT 0',
+      'drivers INTEGER NOT NULL DEFAULT 0',
+      'dropped INTEGER NOT NULL DEFAULT 0',
+    ],
+  },
+  {
     name: 'trip_times',
     columns: ['service_id INTEGER PRIMARY KEY REFERENCES trips(service_id)', 'started_at INTEGER', 'finished_at INTEGER'],
   },

@@ -26,5 +26,7 @@ export interface Trip extends RequestedTrip, Driver {
   rating: number | null
   /** Why the passenger cancelled, when they said. */
   cancel_reason: string | null
+  /** The request as the app sent it, as JSON: the options the fare was priced with. */
+  request: string
   created_at: number
 }

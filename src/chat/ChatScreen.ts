@@ -148,7 +148,7 @@ export class ChatScreen {
     if (this.life.ended) return
     this.state.loading = false
     if (!reply || !resultIs(reply, '1')) return
-    this.state.MessagesList = readChatMessages(reply.data.list)
+    this.state.MessagesList = readChatMessages(reply.data.list, store.baseUrl)
     this.announceNew()
     this.scrollToBottom()
   }

@@ -43,6 +43,7 @@ describe('the chat view', () => {
     const driverText = messages[1].find('.text')
     expect(driverText.text()).toBe('<img src=x onerror=alert(1)>در راهم')
     expect(driverText.element.children).toHaveLength(0)
+    expect(driverText.attributes('dir')).toBe('auto')
     expect(messages[1].findAll('[data-testid="message-time"] span').map((line) => line.text())).toEqual(['دوشنبه', '11 مرداد 1404', '09:07'])
     expect(messages[1].find('img.avatar').attributes('src')).toBe('/img/drivers/201.svg')
     expect(messages[0].find('img.avatar').exists()).toBe(false)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureOf, readChatMessages, timeLines } from './message'
+import { pictureOf, readChatMessages, timeLines, voiceAddress } from './message'
 
 describe('the three lines beside a message', () => {
   it.each([
@@ -23,10 +23,21 @@ describe('reading the conversation', () => {
       'a line of text',
       { owner: 201, content_type: 'voice', file_name: '/api/chat-voice/a1', content: null },
     ]
-    expect(readChatMessages(list)).toEqual([
+    expect(readChatMessages(list, '/api')).toEqual([
       { owner: 'me', avatar: '', content_type: 'text', content: 'سلام', file_name: '', created_at_fa: 'x' },
       { owner: '201', avatar: '', content_type: 'voice', content: '', file_name: '/api/chat-voice/a1', created_at_fa: '' },
     ])
+  })
+
+  it.each([
+    { case: 'a path, from a backend elsewhere', fileName: '/api/chat-voice/a1', backend: 'https://backend.example/api', address: 'https://backend.example/api/chat-voice/a1' },
+    { case: 'a path, from a backend at the app\'s origin', fileName: '/api/chat-voice/a1', backend: '/api', address: '/api/chat-voice/a1' },
+    { case: 'a full address', fileName: 'https://cdn.example/v.ogg', backend: 'https://backend.example/api', address: 'https://cdn.example/v.ogg' },
+    { case: 'an address of another host without a scheme', fileName: '//elsewhere.example/v.ogg', backend: 'https://backend.example/api', address: '//elsewhere.example/v.ogg' },
+    { case: 'no voice', fileName: '', backend: 'https://backend.example/api', address: '' },
+  ])('plays $case from the backend that sent it', ({ fileName, backend, address }) => {
+    expect(voiceAddress(fileName, backend)).toBe(address)
+    expect(readChatMessages([{ content_type: 'voice', file_name: fileName }], backend)[0].file_name).toBe(address)
   })
 
   it.each([
@@ -36,7 +47,7 @@ describe('reading the conversation', () => {
     ['//elsewhere.example/a.png', undefined],
     ['', undefined],
   ])('shows the picture %j as %j', (avatar, shown) => {
-    const [message] = readChatMessages([{ owner: 'driver', avatar }])
+    const [message] = readChatMessages([{ owner: 'driver', avatar }], '/api')
     expect(pictureOf(message)).toBe(shown)
   })
 })

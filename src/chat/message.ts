@@ -19,8 +19,17 @@ export const isOwn = (message: ChatMessage) => message.owner === 'me'
 /** The sender's picture, when its address is one the app may load. */
 export const pictureOf = (message: ChatMessage): string | undefined => (isMediaAddress(message.avatar) ? message.avatar : undefined)
 
-/** The entries of a conversation; an entry that is no record is no message. */
-export function readChatMessages(list: readonly unknown[]): ChatMessage[] {
+/**
+ * A voice note's address: a path the backend gives is one of its own, so it is resolved against the
+ * backend's address. A backend at the app's own origin (a relative base) leaves the path as it is.
+ */
+export function voiceAddress(fileName: string, backendUrl: string): string {
+  const ownPath = fileName.startsWith('/') && !fileName.startsWith('//') && !fileName.startsWith('/\\')
+  return ownPath && URL.canParse(backendUrl) ? new URL(fileName, backendUrl).href : fileName
+}
+
+/** The entries of a conversation, voice addresses resolved against the backend's; an entry that is no record is no message. */
+export function readChatMessages(list: readonly unknown[], backendUrl: string): ChatMessage[] {
   return list.flatMap((entry) => {
     const record = readRecord(entry)
     if (!record) return []
@@ -30,7 +39,7 @@ export function readChatMessages(list: readonly unknown[]): ChatMessage[] {
         avatar: readText(record.avatar),
         content_type: readText(record.content_type),
         content: readText(record.content),
-        file_name: readText(record.file_name),
+        file_name: voiceAddress(readText(record.file_name), backendUrl),
         created_at_fa: readText(record.created_at_fa),
       },
     ]

@@ -50,6 +50,9 @@ test('a chat with the driver: a text and a ready-made reply, the answer within t
   await page.getByRole('button', { name: 'ارسال پیام' }).click()
   await expect(mine(page).last()).toContainText('سلام، من جلوی در هستم')
   await expect(page.getByLabel('پیام به راننده')).toHaveValue('')
+  // Typed text keeps its own direction in an isolate, so it cannot turn round what stands beside it.
+  const shown = mine(page).last().locator('.text')
+  expect(await shown.evaluate((element) => [element.getAttribute('dir'), getComputedStyle(element).unicodeBidi])).toEqual(['auto', 'isolate'])
   // The driver answers a few seconds later; the next poll brings the answer in.
   await expect(drivers(page).last()).toContainText(DRIVER_TEXTS.accept[0], { timeout: 10_000 })
 

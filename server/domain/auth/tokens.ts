@@ -33,6 +33,11 @@ export function customerForToken(db: Db, token: string, now: number): number | u
   return row.uid
 }
 
+/** When the session of this token hash lapses unless it is used before; undefined when it is over already. */
+export function sessionLapsesAt(db: Db, hash: string): number | undefined {
+  return (db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hash) as { expires_at: number } | undefined)?.expires_at
+}
+
 export function revokeToken(db: Db, token: string): boolean {
   return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0
 }
