@@ -35,15 +35,11 @@ for (const key of ['window', 'document', 'navigator', 'location', 'requestAnimat
   Object.defineProperty(globalThis, key, { value: page[key], configurable: true, writable: true })
 }
 
-const { nextTick, reactive } = await import('vue')
-const { createAppContext } = await import('../src/core/context')
-const { createRequestLayer } = await import('../src/core/net')
-const { SessionStore } = await import('../src/core/store')
+const { nextTick } = await import('vue')
 const { httpMapService } = await import('../src/platform/map-service')
 const { browserMapViews } = await import('../src/platform/map-view-browser')
 const { FakeLog, fakePlatform } = await import('../src/platform/testing/platform')
-const { CurrentTripScreen } = await import('../src/trip/CurrentTripScreen')
-type Inputs = import('../src/trip/CurrentTripScreen').CurrentTripInputs
+const { benchTripScreen } = await import('./trip-screen')
 type HttpClient = import('../src/platform/http').HttpClient
 
 const basemap = {
@@ -69,35 +65,11 @@ const platform = fakePlatform({
   mapViews: browserMapViews({ style: 'offline', mapApiUrl: '/maps', http, log }) as never,
   createMapService: (serviceKey) => httpMapService(http, log, '/maps', serviceKey),
 })
-platform.storage.setItem('theme', 'light')
-const store = new SessionStore(platform.storage, '/api')
-store.setAuth({ uid: 7, mobile: '09121112233' })
-store.optionSet({ map_info: { map_key: 'map-key', map_service: 'service-key' }, cancel_s_defult: [] })
-const context = createAppContext({
-  platform,
-  store,
-  server: createRequestLayer(platform.http, store, platform.log),
-  settings: { backendUrl: '/api', relayUrl: '', mapApiUrl: '/maps', mapStyle: 'offline', relayScript: undefined },
-})
-
-const inputs = reactive<Inputs>({
-  ServiceData: {
-    service_id: 41,
-    driver_id: 201,
-    plaque: '36|345|ب|12',
-    origin: { lat: 36.297, lng: 59.606 },
-    destination_arr: { lat: 36.31, lng: 59.58 },
-    second_destination_arr: { lat: null, lng: null },
-  },
-  StatusEn: 'accept',
-  DriverLocation: {},
-  ChatOpen: false,
-})
+const { screen, inputs } = benchTripScreen(platform)
 
 const target = document.createElement('div')
 target.style.cssText = 'width: 390px; height: 520px'
 document.body.appendChild(target)
-const screen = new CurrentTripScreen(context, inputs)
 screen.open()
 screen.attachMap(target as unknown as HTMLElement)
 
@@ -136,7 +108,8 @@ gc()
 const heapBefore = process.memoryUsage().heapUsed
 const timings: number[] = []
 await drive(WARM_UP, POSITIONS, timings)
-await wait(100)
+// The view glides to each position over a second; the last glide ends before the view is checked.
+await wait(1200)
 gc()
 const heapGrowth = process.memoryUsage().heapUsed - heapBefore
 

@@ -1,5 +1,6 @@
 import { io } from 'socket.io-client'
 import { readId } from '../src/core/net'
+import type { Connectivity } from '../src/platform/connectivity'
 import type { Log } from '../src/platform/log'
 import type { Realtime, RealtimeConnection } from '../src/platform/realtime'
 import { TripChannel } from '../src/trip/channel'
@@ -28,10 +29,11 @@ class ProbeRealtime implements Realtime {
         socket.on(event, callback)
         return () => void socket.off(event, callback)
       },
-      onReconnect(callback) {
-        socket.io.on('reconnect', callback)
-        return () => void socket.io.off('reconnect', callback)
+      onGaveUp(callback) {
+        socket.io.on('reconnect_failed', callback)
+        return () => void socket.io.off('reconnect_failed', callback)
       },
+      retry: () => void socket.connect(),
       emit: (event, payload) => {
         this.acks.push(new Promise((resolve) => socket.timeout(this.ackMs).emit(event, payload, (error: unknown, answer: unknown) => resolve(error ? NO_ACK : answer))))
       },
@@ -41,6 +43,9 @@ class ProbeRealtime implements Realtime {
 }
 
 const SILENT: Log = { info: () => undefined, error: () => undefined }
+
+/** The probe runs once, in a process with no page and no network changes to tell of. */
+const STEADY: Connectivity = { isOnline: () => true, isHidden: () => false, onVisibilityChange: () => () => undefined, onOnline: () => () => undefined }
 
 type Attempt =
   | { kind: 'connected'; connection: RealtimeConnection; join: unknown; acks: Promise<unknown>[] }
@@ -58,7 +63,7 @@ export interface ChannelTiming {
 /** Opens the trip channel as the app opens it and hands `use` its first outcome; the channel is closed after. */
 async function opened<T>(address: string, token: string, room: unknown, timing: ChannelTiming, use: (attempt: Attempt) => T | Promise<T>): Promise<T> {
   const realtime = new ProbeRealtime(timing.ackMs)
-  const channel = new TripChannel(realtime, SILENT, () => token)
+  const channel = new TripChannel(realtime, SILENT, STEADY, () => token)
   try {
     const connection = channel.openTripChannel(room, address)
     const first = await new Promise<'connected' | Attempt>((resolve) => {

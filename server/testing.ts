@@ -41,6 +41,12 @@ export interface TestBackend<T extends Time = ManualClock> extends LocalBackend 
   demoPassenger(): TestPassenger
   /** The newest sign-in code in the SMS outbox for this number. */
   lastCode(mobile: string): Promise<string | undefined>
+  /**
+   * The backend away, as a crashed or restarting process is to its clients: every connection cut, none
+   * taken on its port, while its trips, simulator and clock go on; `resume` takes connections again.
+   */
+  pause(): void
+  resume(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -65,7 +71,8 @@ export async function startBackend<T extends Time = ManualClock>(options: TestOp
   const backend = await createBackend({ dev: true, appDir: join(dir, 'no-app'), log: (line) => lines.push(line), ...options, time, dbFile: join(dir, 'db.sqlite') })
   await backend.app.listen({ port: 0, host: '127.0.0.1' })
   const address = backend.app.server.address()
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  const port = typeof address === 'object' && address ? address.port : 0
+  const url = `http://127.0.0.1:${port}`
   let added = 0
 
   async function call(operation: string, { query, body, token = '', headers = {} }: CallOptions = {}) {
@@ -126,6 +133,15 @@ export async function startBackend<T extends Time = ManualClock>(options: TestOp
       if (!response.ok) return undefined
       const outbox = (await response.json()) as { mobile: string; text: string }[]
       return outbox.filter((message) => message.mobile === mobile).at(-1)?.text.match(/\d{5}/)?.[0]
+    },
+    pause() {
+      backend.app.server.close()
+      backend.app.server.closeAllConnections()
+      // Upgraded sockets are no longer the HTTP server's to close: each one is cut as a network failure would.
+      for (const socket of backend.realtime.io.of('/').sockets.values()) socket.conn.close()
+    },
+    resume() {
+      return new Promise((resolve) => backend.app.server.listen(port, '127.0.0.1', () => resolve()))
     },
     async stop() {
       await backend.app.close()

@@ -88,7 +88,7 @@ describe('the trip detail', () => {
   it('gives every value of a trip with its times, prices as plain numbers, and its three points', async () => {
     const p = backend.passenger()
     const startedAt = backend.clock.clock() + 5 * MINUTE
-    const id = driven(p, { hasCargo: true, stopPrice: 6000, noTrafficDuration: 18 }, SECOND)
+    const id = driven(p, { hasCargo: true, stopPrice: 6000, noTrafficDuration: 18, hasReturn: true }, SECOND)
     const reply = await info(p, id)
     expect(reply.result).toBe('1')
     expect(reply.data).toEqual({
@@ -97,6 +97,8 @@ describe('the trip detail', () => {
       station_title: 'ایستگاه مرکز شهر',
       address: 'مشهد، مرکز شهر، میدان شهدا',
       destination: 'مشهد، ثامن، حرم مطهر',
+      second_destination: SECOND.second_destination_title,
+      hasReturn: true,
       start_time_fa: expect.stringMatching(/^14\d\d\/\d\d\/\d\d \d\d:\d\d$/),
       finish_time_fa: expect.stringMatching(/^14\d\d\/\d\d\/\d\d \d\d:\d\d$/),
       service_price: 45000,
@@ -129,6 +131,8 @@ describe('the trip detail', () => {
       stopDuration: 0,
       stop_price: 0,
       description: 'راننده تاخیر دارد',
+      second_destination: 0,
+      hasReturn: false,
       second_destination_arr: { lat: null, lng: null },
     })
   })

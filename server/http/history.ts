@@ -117,6 +117,8 @@ export function tripDetail(db: Db, trip: Trip) {
     station_title: `ایستگاه ${nearestPlace({ lat: trip.origin_lat, lng: trip.origin_lng }).region}`,
     address: trip.origin_title,
     destination: trip.destination_title,
+    second_destination: trip.second_destination_title ?? 0,
+    hasReturn: isTrue(request.hasReturn),
     start_time_fa: times.started_at === null ? '' : persianDateTime(times.started_at),
     finish_time_fa: times.finished_at === null ? '' : persianDateTime(times.finished_at),
     service_price: trip.amount,

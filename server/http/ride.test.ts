@@ -49,6 +49,16 @@ describe('trip request', () => {
     expect([first, second].find((reply) => reply.result === '0').msg).toBe(ACTIVE_TRIP)
   })
 
+  it('takes a new request beside a finished trip left unrated, and reports the new one as current', async () => {
+    const p = passenger()
+    const first = (await p.post('customer-request-service', requestBody(p.uid))).data.service_id
+    for (const step of [(trip: Trip) => accept(trip, DRIVER), arrive, start, finish]) expect(changeTrip(backend.ctx, first, step).ok).toBe(true)
+    const next = await p.post('customer-request-service', requestBody(p.uid))
+    expect(next.result).toBe('1')
+    expect((await p.get('customer-current-service-info', `uid=${p.uid}`)).data.service_id).toBe(next.data.service_id)
+    expect(await p.post('customer-request-service', requestBody(p.uid))).toMatchObject({ result: '0', msg: ACTIVE_TRIP })
+  })
+
   it('keeps a second destination with its title', async () => {
     const p = passenger()
     const reply = await p.post(
@@ -200,7 +210,6 @@ describe('the current trip', () => {
       expect(changeTrip(backend.ctx, data.service_id, step).ok).toBe(true)
       expect(await current(p)).toEqual({ result: '1', data: { ...data, ...DRIVER, status } })
     }
-    expect(await p.post('customer-request-service', requestBody(p.uid))).toEqual({ result: '0', msg: ACTIVE_TRIP })
 
     changeTrip(backend.ctx, data.service_id, (trip) => rate(trip, 4.5))
     expect((await current(p)).result).toBe('0')

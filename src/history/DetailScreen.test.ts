@@ -62,7 +62,7 @@ describe('the trip detail', () => {
       ['آدرس مقصد:', 'مشهد، ثامن، حرم مطهر'],
       ['زمان شروع سرویس:', '1404/12/08 09:39'],
       ['زمان پایان سرویس:', '1404/12/08 09:51'],
-      ['هزینه سرویس:', '45000'],
+      ['هزینه سرویس:', '45,000 تومان'],
       ['حمل بار:', NO_VALUE],
       ['زمان سرویس:', '12 دقیقه'],
       ['کیلومتر طی‌شده:', '4.2'],
@@ -82,6 +82,32 @@ describe('the trip detail', () => {
       expect(d.row('زمان سرویس:')).toBe(NO_VALUE)
     },
   )
+
+  it.each([
+    { case: 'a number', sent: { service_price: 156150, ac_price: 7500 }, shown: ['156,150 تومان', '7,500 تومان'] },
+    { case: 'text, grouped or not', sent: { service_price: '1,250,000', ac_price: '7500' }, shown: ['1,250,000 تومان', '7,500 تومان'] },
+  ])('shows prices sent as $case in the price format with "تومان"', async ({ sent, shown }) => {
+    const d = openDetail()
+    d.show()
+    await d.replyTrip({ result: '1', data: { ...TRIP, ...sent } })
+    expect([d.row('هزینه سرویس:'), d.row('هزینه کولر:')]).toEqual(shown)
+  })
+
+  const SECOND_ROW = ['آدرس مقصد دوم:', 'مشهد، وکیل‌آباد']
+  const RETURN_ROW = ['رفت و برگشت:', 'دارد']
+  it.each([
+    { case: 'neither', sent: { second_destination: 0, hasReturn: false }, extra: [] },
+    { case: 'a second destination', sent: { second_destination: 'مشهد، وکیل‌آباد' }, extra: [SECOND_ROW] },
+    { case: 'a return trip', sent: { second_destination: '0', hasReturn: true }, extra: [RETURN_ROW] },
+    { case: 'both', sent: { second_destination: 'مشهد، وکیل‌آباد', hasReturn: 1 }, extra: [SECOND_ROW, RETURN_ROW] },
+  ])('lists after the destination what the trip has of a second destination and a return: $case', async ({ sent, extra }) => {
+    const d = openDetail()
+    d.show()
+    await d.replyTrip({ result: '1', data: { ...TRIP, ...sent } })
+    const rows = d.screen.rows.map((row) => [row.label, row.value])
+    const after = rows.findIndex(([label]) => label === 'آدرس مقصد:') + 1
+    expect(rows.slice(after, after + extra.length + 1)).toEqual([...extra, ['زمان شروع سرویس:', TRIP.start_time_fa]])
+  })
 
   it('makes its map at the city centre at zoom 14 with both keys', () => {
     const d = openDetail()

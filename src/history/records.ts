@@ -1,4 +1,4 @@
-import { readNumber, readPoint, readRecord, readText, readTextRows, type JsonRecord } from '../core/net'
+import { formatPrice, readNumber, readPoint, readRecord, readText, readTextRows, type JsonRecord } from '../core/net'
 import type { LatLng } from '../platform/map-view'
 
 /** One trip of the archive, each field the display text the backend sent. */
@@ -24,30 +24,56 @@ export interface DetailRow {
   value: string
 }
 
-const FIELDS: readonly (readonly [label: string, field: string])[] = [
-  ['نام مسافر:', 'nickname'],
-  ['نام ایستگاه:', 'station_title'],
-  ['آدرس مبدا:', 'address'],
-  ['آدرس مقصد:', 'destination'],
-  ['زمان شروع سرویس:', 'start_time_fa'],
-  ['زمان پایان سرویس:', 'finish_time_fa'],
-  ['هزینه سرویس:', 'service_price'],
-  ['حمل بار:', 'cargo_price'],
-  ['زمان سرویس:', 'noTrafficDuration'],
-  ['کیلومتر طی‌شده:', 'distance'],
-  ['دقیقه توقف:', 'stopDuration'],
-  ['هزینه توقف:', 'stop_price'],
-  ['هزینه کولر:', 'ac_price'],
-  ['توضیحات:', 'description'],
+type Shown = 'text' | 'minutes' | 'price'
+
+const FIELDS: readonly (readonly [label: string, field: string, shown: Shown])[] = [
+  ['نام مسافر:', 'nickname', 'text'],
+  ['نام ایستگاه:', 'station_title', 'text'],
+  ['آدرس مبدا:', 'address', 'text'],
+  ['آدرس مقصد:', 'destination', 'text'],
+  ['زمان شروع سرویس:', 'start_time_fa', 'text'],
+  ['زمان پایان سرویس:', 'finish_time_fa', 'text'],
+  ['هزینه سرویس:', 'service_price', 'price'],
+  ['حمل بار:', 'cargo_price', 'price'],
+  ['زمان سرویس:', 'noTrafficDuration', 'minutes'],
+  ['کیلومتر طی‌شده:', 'distance', 'text'],
+  ['دقیقه توقف:', 'stopDuration', 'text'],
+  ['هزینه توقف:', 'stop_price', 'price'],
+  ['هزینه کولر:', 'ac_price', 'price'],
+  ['توضیحات:', 'description', 'text'],
 ]
 
-/** The fourteen rows of a trip, values as sent; before the trip has come, every row shows "-". */
+function shownValue(value: unknown, shown: Shown): string {
+  switch (shown) {
+    case 'text':
+      return readText(value)
+    case 'minutes':
+      return `${readText(value)} دقیقه`
+    case 'price':
+      // A price the backend sends as text may already be grouped.
+      return `${formatPrice(readNumber(readText(value).replace(/,/g, '')) ?? value)} تومان`
+    default:
+      return shown satisfies never
+  }
+}
+
+const isYes = (value: unknown) => value === true || value === 1 || value === '1' || value === 'true'
+
+/**
+ * The fourteen rows of a trip, prices in the app's price format; before the trip has come, every row shows
+ * "-". A trip with a second destination or a return trip gets a row for each, after the destination.
+ */
 export function detailRows(trip: JsonRecord | undefined): DetailRow[] {
-  return FIELDS.map(([label, field]) => {
+  const rows = FIELDS.map(([label, field, shown]) => {
     const value = trip?.[field]
-    if (isNothing(value)) return { label, value: NO_VALUE }
-    return { label, value: field === 'noTrafficDuration' ? `${readText(value)} دقیقه` : readText(value) }
+    return { label, value: isNothing(value) ? NO_VALUE : shownValue(value, shown) }
   })
+  const extra: DetailRow[] = []
+  const second = trip?.second_destination
+  if (!isNothing(second)) extra.push({ label: 'آدرس مقصد دوم:', value: readText(second) })
+  if (isYes(trip?.hasReturn)) extra.push({ label: 'رفت و برگشت:', value: 'دارد' })
+  rows.splice(FIELDS.findIndex(([, field]) => field === 'destination') + 1, 0, ...extra)
+  return rows
 }
 
 /** The pictures of the trip's points, in the order origin, destination, second destination. */

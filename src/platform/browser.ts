@@ -33,7 +33,7 @@ export function browserPlatform(router: Router, ui: Ui, settings: Pick<BuildSett
     workerHost: browserWorkerHost(),
     external: browserExternal(),
     share: browserShare(log),
-    realtime: socketIoRealtime,
+    realtime: socketIoRealtime(log),
     audio: browserAudio(log),
     // What only later screens use is loaded when they first ask for it.
     recorder: deferred(log, () => import('./recorder').then((m) => m.browserRecorder())),

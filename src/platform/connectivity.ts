@@ -5,6 +5,8 @@ export interface Connectivity {
   isOnline(): boolean
   isHidden(): boolean
   onVisibilityChange(callback: (hidden: boolean) => void): Unsubscribe
+  /** The network has come back after being lost. */
+  onOnline(callback: () => void): Unsubscribe
 }
 
 export function browserConnectivity(): Connectivity {
@@ -15,6 +17,10 @@ export function browserConnectivity(): Connectivity {
       const listener = () => callback(document.visibilityState === 'hidden')
       document.addEventListener('visibilitychange', listener)
       return () => document.removeEventListener('visibilitychange', listener)
+    },
+    onOnline(callback) {
+      window.addEventListener('online', callback)
+      return () => window.removeEventListener('online', callback)
     },
   }
 }

@@ -1,11 +1,16 @@
 import { fromLonLat } from 'ol/proj'
 import type Style from 'ol/style/Style'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { OpenLayersLineLayer, OpenLayersMarkerLayer, type OpenLayersMarker } from './map-view-ol'
 
 const CAR = { icon: '/img/car.png', scale: 0.5, anchor: [0.5, 0.5] as const }
 const at = (i: number) => ({ lat: 36.297 + i / 10000, lng: 59.606 + i / 10000 })
 const projected = (point: { lat: number; lng: number }) => fromLonLat([point.lng, point.lat])
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
 
 describe('the OpenLayers layers', () => {
   it('move and turn a marker in place: an hour of positions stays one feature', () => {
@@ -23,6 +28,34 @@ describe('the OpenLayers layers', () => {
     expect((car.feature.getStyle() as Style).getImage()!.getRotation()).toBe(36)
     expect(car.position).toEqual(at(3600))
     expect(layer.layer.getZIndex()).toBe(3)
+  })
+
+  it('glide a marker from where it is drawn, and a new position in mid-glide carries on from there', () => {
+    const frames: ((now: number) => void)[] = []
+    let now = 0
+    vi.spyOn(performance, 'now').mockImplementation(() => now)
+    vi.stubGlobal('requestAnimationFrame', (frame: (now: number) => void) => frames.push(frame))
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => (frames[id - 1] = () => undefined))
+    const frame = (at: number) => {
+      now = at
+      frames.at(-1)!(at)
+    }
+    const car = new OpenLayersMarkerLayer(undefined).add(at(0), CAR) as OpenLayersMarker
+    const drawn = () => car.feature.getGeometry()!.getCoordinates()
+    const [x0, y0] = projected(at(0))
+    const [x1] = projected(at(10))
+    car.moveTo(at(10), 1000)
+    expect(car.position).toEqual(at(10))
+    frame(500)
+    expect(drawn()[0]).toBeCloseTo((x0 + x1) / 2, 3)
+    const [, yMid] = drawn()
+    car.moveTo(at(0), 1000)
+    frame(1000)
+    expect(drawn()[1]).toBeCloseTo(yMid + (y0 - yMid) / 2, 3)
+    const asked = frames.length
+    frame(1500)
+    // Arrived, it asks for no further frame.
+    expect([drawn(), frames.length]).toEqual([projected(at(0)), asked])
   })
 
   it('take off only the marker removed, and ignore one that is not theirs', () => {

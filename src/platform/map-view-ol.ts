@@ -23,8 +23,9 @@ function neshanOptions(options: MapViewOptions): Record<string, unknown> {
 
 const projected = (position: LatLng) => fromLonLat([position.lng, position.lat])
 
-/** A passenger who asks for less motion sees the map jump where it would glide. */
-const motionMs = (ms: number | undefined) => (matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : ms)
+/** A passenger who asks for less motion sees the map and the car jump where they would glide. */
+const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+const motionMs = (ms: number | undefined) => (reducedMotion() ? 0 : ms)
 
 export function createOpenLayersView(settings: MapViewSettings, options: MapViewOptions): Promise<MapView> {
   const base: MapOptions = {
@@ -83,6 +84,18 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
       map.on('moveend', callback)
       return () => map.un('moveend', callback)
     },
+    onGesture(callback) {
+      // A pinch drags too; the wheel and a double tap zoom without one.
+      const viewport = map.getViewport()
+      map.on('pointerdrag', callback)
+      map.on('dblclick', callback)
+      viewport?.addEventListener('wheel', callback, { passive: true })
+      return () => {
+        map.un('pointerdrag', callback)
+        map.un('dblclick', callback)
+        viewport?.removeEventListener('wheel', callback)
+      }
+    },
     dispose() {
       disposed = true
       map.setTarget(undefined)
@@ -98,7 +111,9 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
  */
 abstract class Overlay {
   readonly source = new VectorSource()
-  readonly layer = new VectorLayer({ source: this.source })
+  // A few features each: redrawn on every frame of an animation or a drag, so a gliding car never stands
+  // still or vanishes while the view moves (OpenLayers keeps a vector layer's old frame meanwhile).
+  readonly layer = new VectorLayer({ source: this.source, updateWhileAnimating: true, updateWhileInteracting: true })
 
   constructor(zIndex: number | undefined) {
     if (zIndex !== undefined) this.layer.setZIndex(zIndex)
@@ -118,9 +133,27 @@ export class OpenLayersMarker implements MapMarker {
     this.feature.setStyle(new Style({ image: this.icon }))
   }
 
-  moveTo(position: LatLng) {
+  private glide = 0
+
+  moveTo(position: LatLng, glideMs = 0) {
     this.position = position
-    this.feature.getGeometry()!.setCoordinates(projected(position))
+    const geometry = this.feature.getGeometry()!
+    const to = projected(position)
+    if (this.glide) cancelAnimationFrame(this.glide)
+    this.glide = 0
+    if (glideMs <= 0 || reducedMotion()) {
+      geometry.setCoordinates(to)
+      return
+    }
+    // From wherever the car is drawn now, so a new position in the middle of a glide does not make it jump.
+    const from = geometry.getCoordinates()
+    const started = performance.now()
+    const step = (now: number) => {
+      const done = Math.min(1, (now - started) / glideMs)
+      geometry.setCoordinates([from[0] + (to[0] - from[0]) * done, from[1] + (to[1] - from[1]) * done])
+      if (done < 1) this.glide = requestAnimationFrame(step)
+    }
+    this.glide = requestAnimationFrame(step)
   }
 
   rotate(radians: number) {

@@ -27,7 +27,8 @@ export interface MarkerStyle {
  */
 export interface MapMarker {
   readonly position: LatLng
-  moveTo(position: LatLng): void
+  /** With `glideMs`, the marker travels there over that time rather than jumping (at once where motion is reduced). */
+  moveTo(position: LatLng, glideMs?: number): void
   rotate(radians: number): void
 }
 
@@ -90,6 +91,8 @@ export interface MapView {
   removeLayer(layer: MarkerLayer | LineLayer): void
   onMoveStart(callback: () => void): Unsubscribe
   onMoveEnd(callback: () => void): Unsubscribe
+  /** The passenger moves or zooms the map by hand: a drag, a pinch, the wheel or a double tap. */
+  onGesture(callback: () => void): Unsubscribe
   /** Takes the map off its element and lets go of everything it holds. */
   dispose(): void
 }

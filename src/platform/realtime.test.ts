@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { Server, type Socket } from 'socket.io'
 import { afterEach, describe, expect, it } from 'vitest'
 import { socketIoRealtime, type RealtimeConnection, type RealtimeOptions } from './realtime'
+import { FakeLog } from './testing/platform'
 
 /** A real Socket.IO server on a free port that records what reaches it. */
 async function startServer() {
@@ -30,6 +31,7 @@ async function startServer() {
     seen,
     sockets,
     refuseFromNow: () => (refuse = true),
+    acceptFromNow: () => (refuse = false),
     close: () => new Promise<void>((resolve) => io.close(() => resolve())),
   }
 }
@@ -67,11 +69,22 @@ afterEach(async () => {
   await server?.close()
 })
 
+/** A server and a connection to it, with its connects and give-ups counted, once it is connected. */
+async function connectedAndCounting() {
+  server = await startServer()
+  const counts = { connects: 0, gaveUp: 0 }
+  connection = socketIoRealtime(new FakeLog()).connect(server.url, OPTIONS)
+  connection.on('connect', () => (counts.connects += 1))
+  connection.onGaveUp(() => (counts.gaveUp += 1))
+  await until(() => counts.connects === 1)
+  return counts
+}
+
 describe('the Socket.IO connection', () => {
   it('speaks WebSocket from the first handshake, carries the token there, and passes on what was set up before the library loaded', async () => {
     server = await startServer()
     const heard: string[] = []
-    connection = socketIoRealtime.connect(server.url, OPTIONS)
+    connection = socketIoRealtime(new FakeLog()).connect(server.url, OPTIONS)
     connection.on('connect', () => heard.push('connect'))
     connection.emit('hello', { room: 7 })
     expect(connection.connected).toBe(false)
@@ -84,33 +97,47 @@ describe('the Socket.IO connection', () => {
     expect(server.seen.received).toEqual([{ room: 7 }])
   })
 
-  it('after a drop tells of the reconnection before connecting again, and gives up after its attempts', async () => {
-    server = await startServer()
-    const heard: string[] = []
-    connection = socketIoRealtime.connect(server.url, OPTIONS)
-    connection.on('connect', () => heard.push('connect'))
-    connection.onReconnect(() => heard.push('reconnect'))
-    await until(() => heard.length === 1)
-
+  it('after a drop reconnects by itself; once its attempts fail it says so, and each retry is then one attempt, no burst', async () => {
+    const counts = await connectedAndCounting()
     server.sockets[0].conn.close()
-    await until(() => heard.length === 3)
-    expect(heard).toEqual(['connect', 'reconnect', 'connect'])
+    await until(() => counts.connects === 2)
 
     server.refuseFromNow()
-    const before = server.seen.handshakes
+    let before = server.seen.handshakes
     server.sockets[1].conn.close()
-    await pause(300)
+    await until(() => counts.gaveUp === 1)
     expect(server.seen.handshakes - before).toBe(2)
-    expect(connection.connected).toBe(false)
+
+    before = server.seen.handshakes
+    connection!.retry()
+    await pause(200)
+    expect([server.seen.handshakes - before, counts.gaveUp, connection!.connected]).toEqual([1, 1, false])
+
+    server.acceptFromNow()
+    connection!.retry()
+    await until(() => counts.connects === 3)
+    // Connected again, a later drop has the library's own attempts once more.
+    server.sockets[2].conn.close()
+    await until(() => counts.connects === 4)
+  })
+
+  it("tells that it gave up when the server ends the connection itself, and a retry brings it back", async () => {
+    const counts = await connectedAndCounting()
+    server.sockets[0].disconnect(true)
+    await until(() => counts.gaveUp === 1)
+    await pause(100)
+    expect(counts.connects).toBe(1)
+    connection!.retry()
+    await until(() => counts.connects === 2)
   })
 
   it('ended, it stays ended: none made when ended before the library loaded, no reconnection after', async () => {
     server = await startServer()
-    const early = socketIoRealtime.connect(server.url, OPTIONS)
+    const early = socketIoRealtime(new FakeLog()).connect(server.url, OPTIONS)
     early.disconnect()
 
     const heard: string[] = []
-    connection = socketIoRealtime.connect(server.url, OPTIONS)
+    connection = socketIoRealtime(new FakeLog()).connect(server.url, OPTIONS)
     connection.on('connect', () => heard.push('connect'))
     await until(() => heard.length === 1)
     connection.disconnect()

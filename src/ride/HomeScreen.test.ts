@@ -200,6 +200,17 @@ describe('start-up', () => {
     expect(home.store.current_service_info).toEqual(leaves ? reply : {})
   })
 
+  it.each([
+    ['the finished trip whose rating was put aside', { service_id: 5, status: 'finished' }, false],
+    ['another finished trip', { service_id: 6, status: 'finished' }, true],
+    ['the same trip, reported running', { service_id: 5, status: 'moving' }, true],
+  ])('after a rating put aside for trip 5, %s sends the passenger to the waiting screen: %s', async (_, data, leaves) => {
+    const home = openHome({ replies: { 'customer-current-service-info': { result: '1', data } } })
+    home.store.setRatingAside('5')
+    await home.start()
+    expect(home.platform.navigation.visited).toEqual(leaves ? ['/waiting_driver'] : [])
+  })
+
   it('stays when the current trip cannot be asked for', async () => {
     const home = openHome()
     home.platform.http.respond('customer-current-service-info', () => {

@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue'
 import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
-import { api, equalsByValue, msgOf, readText, resultIs } from '../core/net'
+import { api, equalsByValue, msgOf, readRecord, readText, resultIs, sameId } from '../core/net'
 import { isHttps } from '../core/safety'
 import type { AuthRecord } from '../core/store'
 import type { Unsubscribe } from '../platform/events'
@@ -145,6 +145,9 @@ export class HomeScreen {
     const { store, server, platform } = this.context
     const reply = await api.currentServiceInfo(server, store.auth.uid)
     if (this.life.ended || !reply || equalsByValue(reply.result, '0')) return reply !== undefined
+    // A finished trip whose rating the passenger put aside has nothing more to show.
+    const trip = readRecord(reply.data)
+    if (trip?.status === 'finished' && sameId(trip.service_id, store.ratingSetAside)) return true
     store.current_service_set(reply)
     platform.navigation.navigate({ name: 'waiting_driver' })
     return true

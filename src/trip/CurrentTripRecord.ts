@@ -1,5 +1,6 @@
 import { asciiDigits } from '../core/digits'
-import { readPoint, readRecord, readText } from '../core/net'
+import { haversineMetres } from '../map/geo'
+import { readPoint, readRecord, readText, type api, type JsonRecord } from '../core/net'
 import type { LatLng } from '../platform/map-view'
 import type { RouteLeg } from '../platform/map-service'
 
@@ -56,4 +57,52 @@ export function routeMetrics(legs: readonly RouteLeg[]): { Distance: number; Dur
  */
 export function heading(from: LatLng, to: LatLng): number {
   return Math.atan2(to.lng - from.lng, to.lat - from.lat)
+}
+
+/** Where the trip stands, as the passenger sees it. */
+export type TripPhase = 'onTheWay' | 'arrived' | 'moving' | 'ended'
+
+/**
+ * The phase from the trip's state key: the events' "finish" and the backend's "finished" both end it; a key
+ * the app does not know leaves the driver on the way, where every trip with a driver starts.
+ */
+export function tripPhase(StatusEn: string): TripPhase {
+  switch (StatusEn) {
+    case 'waiting_customer':
+      return 'arrived'
+    case 'moving':
+      return 'moving'
+    case 'finish':
+    case 'finished':
+      return 'ended'
+    default:
+      return 'onTheWay'
+  }
+}
+
+/** The payment method the trip record says the trip has; none when it does not say. */
+export function paymentMethodOf(record: JsonRecord): api.PaymentMethod | undefined {
+  const method = record.payment_method
+  return method === 'credit' || method === 'manual' ? method : undefined
+}
+
+/**
+ * The arrival time is asked of a paid, rate-limited routing service: again only once the last answer is
+ * 20 s old or the car has gone 200 m since it was asked, never sooner than 15 s after it, and at once for
+ * a new phase (another place to reach). A car in town, one position a second, asks about 180 times an hour.
+ */
+export const ROUTE_REFRESH = { ageMs: 20_000, metres: 200, minGapMs: 15_000 } as const
+
+/** One question for the arrival time: when, from where, in which phase. */
+export interface RouteAsk {
+  at: number
+  from: LatLng
+  phase: TripPhase
+}
+
+export function routeDue(last: RouteAsk | undefined, next: RouteAsk): boolean {
+  if (!last || last.phase !== next.phase) return true
+  const age = next.at - last.at
+  if (age < ROUTE_REFRESH.minGapMs) return false
+  return age >= ROUTE_REFRESH.ageMs || haversineMetres(last.from, next.from) >= ROUTE_REFRESH.metres
 }

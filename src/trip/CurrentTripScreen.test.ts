@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ROUTE_ZOOMS, zoomForDistanceMetres } from '../map/geo'
 import { plateName, routeMetrics, splitPlaque } from './CurrentTripRecord'
 import { DEFAULT_AVATAR } from './CurrentTripScreen'
-import { DESTINATION, openCurrentTrip, ORIGIN, route, SECOND, TRIP, TRIP_SETTINGS } from './testing/current'
+import { DESTINATION, openCurrentTrip, ORIGIN, SECOND, TRIP, TRIP_SETTINGS, type CurrentTripHarness } from './testing/current'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -93,7 +93,8 @@ describe('the map of the trip', () => {
       ['/img/marker3.png', SECOND],
     ])
     expect(t.map.layers[0].markers.map((m) => m.style.scale)).toEqual([0.8, 0.8, 0.8])
-    expect(t.map.lines.map((line) => line.points)).toEqual([[ORIGIN, DESTINATION, SECOND]])
+    // The trip's route, and the driver's way to the origin, empty until the first arrival time.
+    expect(t.map.lines.map((line) => line.points)).toEqual([[ORIGIN, DESTINATION, SECOND], []])
     // Through the destination to the second one; the same request for each view.
     expect(t.routeQueries()).toEqual([
       { type: 'car', origin: '36.297,59.606', waypoints: '36.31,59.58', destination: '36.33,59.55' },
@@ -185,6 +186,33 @@ describe('the driver on the way', () => {
     expect(t.map.getZoom()).toBe(17)
   })
 
+  it('glides the car to each position over a second, the view catching up within it', async () => {
+    const t = await openCurrentTrip().show()
+    await t.position(36.28, 59.62)
+    await t.position(36.281, 59.62)
+    expect(t.car!.glides).toEqual([1000])
+    expect(t.map.animations.at(-1)).toEqual({ center: t.map.fromLonLat({ lat: 36.281, lng: 59.62 }), zoom: 17, durationMs: 400 })
+  })
+
+  it.each([
+    ['a drag', (t: CurrentTripHarness) => t.map.drag({ lat: 36.25, lng: 59.6 })],
+    ['a pinch', (t: CurrentTripHarness) => t.map.pinch(13)],
+  ])('stops following the car after %s by the passenger, until "موقعیت خودرو" brings the view back', async (_, gesture) => {
+    const t = await openCurrentTrip().show()
+    await t.position(36.28, 59.62)
+    t.map.settle()
+    gesture(t)
+    const animations = t.map.animations.length
+    await t.position(36.281, 59.62)
+    await t.position(36.282, 59.62)
+    expect([t.state.following, t.map.animations.length, t.car!.position]).toEqual([false, animations, { lat: 36.282, lng: 59.62 }])
+    t.screen.followCar()
+    expect(t.state.following).toBe(true)
+    expect(t.map.animations.at(-1)).toMatchObject({ center: t.map.fromLonLat({ lat: 36.282, lng: 59.62 }), zoom: 17 })
+    await t.position(36.283, 59.62)
+    expect(t.map.animations.at(-1)?.center).toEqual(t.map.fromLonLat({ lat: 36.283, lng: 59.62 }))
+  })
+
   it.each([
     ['north-east', { lat: 36.281, lng: 59.621 }, Math.PI / 4],
     ['south', { lat: 36.279, lng: 59.62 }, Math.PI],
@@ -224,13 +252,13 @@ describe('the driver on the way', () => {
 
   it('logs a failure to draw the car and goes on with the next position', async () => {
     const t = await openCurrentTrip().show()
-    const setCenter = vi.spyOn(t.map, 'setCenter').mockImplementationOnce(() => {
+    const animate = vi.spyOn(t.map, 'animate').mockImplementationOnce(() => {
       throw new Error('no frame')
     })
     await t.position(36.28, 59.62)
     expect(t.platform.log.lines.at(-1)?.[0]).toBe('Error updating vehicle position:')
     await t.position(36.281, 59.62)
-    expect(setCenter).toHaveBeenCalledTimes(2)
+    expect(animate).toHaveBeenCalledTimes(2)
     expect(t.car!.position).toEqual({ lat: 36.281, lng: 59.62 })
   })
 })
@@ -238,45 +266,122 @@ describe('the driver on the way', () => {
 describe('the arrival time', () => {
   it('asks for the drive from the car to the origin at each position, with no second destination', async () => {
     const t = await openCurrentTrip({ record: WITH_SECOND }).show()
-    expect(t.state.distance_far).toBeUndefined()
+    expect(t.state.distance_far).toBe(0)
     await t.position(36.28, 59.62)
     expect(t.routeQueries().at(-1)).toEqual({ type: 'car', origin: '36.28,59.62', destination: '36.297,59.606' })
     await t.replyRoute(2000, 430)
     expect(t.state.distance_far).toBe(7)
   })
 
-  it('still measures to the origin once the trip has started', async () => {
+  /** Positions one a second for `seconds`, each route question answered at once. */
+  async function drive(t: CurrentTripHarness, seconds: number, at: (second: number) => { lat: number; lng: number }) {
+    let replied = t.http.to('no-traffic').length
+    for (let second = 0; second < seconds; second++) {
+      const { lat, lng } = at(second)
+      await t.position(lat, lng)
+      for (; replied < t.http.to('no-traffic').length; replied++) await t.replyRoute(1000, 600)
+      await t.advance(1000)
+    }
+  }
+  const askedAt = (t: CurrentTripHarness, before: number) => t.http.to('no-traffic').length - before
+
+  it.each([
+    { case: 'a car standing still', metresPerSecond: 0, asks: 3 },
+    { case: 'a car in town, 30 km/h', metresPerSecond: 8.3, asks: 3 },
+    { case: 'a fast car, 72 km/h', metresPerSecond: 20, asks: 4 },
+  ])('asks again only when due, over a minute of $case: $asks times', async ({ metresPerSecond, asks }) => {
     const t = await openCurrentTrip().show()
-    t.inputs.StatusEn = 'moving'
-    await t.position(36.3, 59.59)
-    expect(t.routeQueries().at(-1)?.destination).toBe('36.297,59.606')
+    const before = t.http.to('no-traffic').length
+    await drive(t, 60, (second) => ({ lat: 36.28 + (second * metresPerSecond) / 111_000, lng: 59.62 }))
+    expect(askedAt(t, before)).toBe(asks)
   })
 
-  it('keeps the old time when a request fails', async () => {
+  it('counts down between answers and keeps counting when a request fails', async () => {
     const t = await openCurrentTrip().show()
     await t.position(36.28, 59.62)
-    await t.replyRoute(2000, 300)
-    await t.position(36.281, 59.62)
+    await t.replyRoute(2000, 600)
+    expect(t.screen.arrival).toEqual({ label: 'زمان رسیدن راننده:', minutes: 10 })
+    await t.advance(20_000)
+    await t.position(36.28, 59.62)
     t.http.next('no-traffic').fail()
-    await t.advance(0)
-    expect(t.state.distance_far).toBe(5)
+    await t.advance(100_000)
+    expect(t.screen.arrival?.minutes).toBe(8)
+    await t.advance(600_000)
+    expect(t.screen.arrival?.minutes).toBe(0)
   })
 
-  it('never puts an older time over a newer one when replies come out of order', async () => {
+  it('asks one question at a time, so no slow answer puts an older time over a newer one', async () => {
+    const t = await openCurrentTrip().show()
+    const before = t.http.to('no-traffic').length
+    await t.position(36.28, 59.62)
+    await t.advance(30_000)
+    await t.position(36.29, 59.61)
+    expect(askedAt(t, before)).toBe(1)
+    await t.replyRoute(2000, 540)
+    expect(t.state.distance_far).toBe(9)
+  })
+
+  it.each([
+    { case: 'arrived: none', status: 'waiting_customer', record: TRIP, arrival: undefined, query: undefined },
+    { case: 'on board: to the destination', status: 'moving', record: TRIP, arrival: 'زمان رسیدن به مقصد:', query: { destination: '36.31,59.58' } },
+    {
+      case: 'on board with two stops: through the first to the last',
+      status: 'moving',
+      record: WITH_SECOND,
+      arrival: 'زمان رسیدن به مقصد:',
+      query: { waypoints: '36.31,59.58', destination: '36.33,59.55' },
+    },
+    { case: 'ended: none', status: 'finish', record: TRIP, arrival: undefined, query: undefined },
+  ])('measures, once the trip is $case', async ({ status, record, arrival, query }) => {
+    const t = await openCurrentTrip({ record }).show()
+    await t.position(36.28, 59.62)
+    await t.replyRoute(2000, 600)
+    const before = t.http.to('no-traffic').length
+    t.inputs.StatusEn = status
+    await t.advance(0)
+    expect(t.screen.arrival?.label).toBe(arrival)
+    expect(t.screen.arrival?.minutes).toBeUndefined()
+    const asked = t.routeQueries().slice(before)
+    expect(asked).toEqual(query ? [{ type: 'car', origin: '36.28,59.62', ...query }] : [])
+  })
+
+  it('measures to the second destination alone once the car has come by the first', async () => {
+    const t = await openCurrentTrip({ record: WITH_SECOND, inputs: { StatusEn: 'moving' } }).show()
+    await t.position(36.3, 59.59)
+    await t.replyRoute(3000, 400)
+    // By the stop and on again between two questions.
+    await t.advance(5000)
+    await t.position(DESTINATION.lat + 0.0005, DESTINATION.lng)
+    await t.advance(15_000)
+    await t.position(36.32, 59.56)
+    expect(t.routeQueries().slice(-2).map((query) => query.waypoints)).toEqual(['36.31,59.58', undefined])
+    expect(t.routeQueries().at(-1)).toEqual({ type: 'car', origin: '36.32,59.56', destination: '36.33,59.55' })
+  })
+
+  it("drops an answer asked for in the phase before, asks anew for the new one, and draws the driver's way only while on the way", async () => {
     const t = await openCurrentTrip().show()
     await t.position(36.28, 59.62)
-    await t.position(36.285, 59.615)
-    await t.position(36.29, 59.61)
-    const [first, second, third] = t.http.to('no-traffic').slice(-3)
-    second.reply(route(1000, 240))
+    t.inputs.StatusEn = 'moving'
     await t.advance(0)
-    expect(t.state.distance_far).toBe(4)
-    first.reply(route(2000, 540))
-    await t.advance(0)
-    expect(t.state.distance_far).toBe(4)
-    third.reply(route(500, 120))
-    await t.advance(0)
-    expect(t.state.distance_far).toBe(2)
+    await t.replyRoute(2000, 600)
+    expect(t.screen.arrival?.minutes).toBeUndefined()
+    expect(t.routeQueries().at(-1)).toMatchObject({ destination: '36.31,59.58' })
+    await t.replyRoute(3000, 900)
+    expect(t.screen.arrival).toEqual({ label: 'زمان رسیدن به مقصد:', minutes: 15 })
+    expect(t.map.lines[1].points).toEqual([])
+  })
+
+  it("draws the driver's way to the origin as a second, lighter line, and again on a view made anew", async () => {
+    const t = await openCurrentTrip().show()
+    await t.position(36.28, 59.62)
+    await t.replyRoute(2000, 600)
+    const [trip, driver] = t.map.lines
+    expect(driver.points).toEqual([{ lat: 36.28, lng: 59.62 }, ORIGIN])
+    expect([driver.zIndex! < trip.zIndex!, driver.style.width < trip.style.width, driver.style.color !== trip.style.color]).toEqual([true, true, true])
+    t.platform.storage.setItem('theme', 'dark')
+    await t.advance(100)
+    await t.ready()
+    expect(t.map.lines[1].points).toEqual([{ lat: 36.28, lng: 59.62 }, ORIGIN])
   })
 
   it('drops a reply that comes after the screen closed', async () => {
@@ -284,44 +389,45 @@ describe('the arrival time', () => {
     await t.position(36.28, 59.62)
     t.screen.close()
     await t.replyRoute(2000, 600)
-    expect(t.state.distance_far).toBeUndefined()
+    expect(t.state.distance_far).toBe(0)
     expect(t.map.disposed).toBe(true)
   })
 })
 
 describe('the arrival time as a screen reader hears it', () => {
-  const heard = (t: { platform: { ui: { heard: string[] } } }) => t.platform.ui.heard
+  const heard = (t: CurrentTripHarness) => t.platform.ui.heard
+  /** One answer of the routing service for each time given, 20 s apart, when a new position is due to be asked about. */
+  async function answers(t: CurrentTripHarness, seconds: number[]) {
+    for (const each of seconds) {
+      await t.position(36.28, 59.62)
+      await t.replyRoute(2000, each)
+      await t.advance(20_000)
+    }
+  }
 
   it('is said as it changes, at most once a minute, and as it then stands once the minute is over', async () => {
     const t = await openCurrentTrip().show()
-    for (const seconds of [300, 240, 180]) {
-      await t.position(36.28, 59.62)
-      await t.replyRoute(2000, seconds)
-    }
-    expect(heard(t)).toEqual(['polite: زمان رسیدن راننده: 5 دقیقه'])
-    await t.advance(60_000)
+    await answers(t, [300, 240, 180])
     expect(heard(t)).toEqual(['polite: زمان رسیدن راننده: 5 دقیقه', 'polite: زمان رسیدن راننده: 3 دقیقه'])
-    await t.position(36.28, 59.62)
-    await t.replyRoute(2000, 180)
-    await t.advance(60_000)
+    await answers(t, [180, 180, 180])
     expect(heard(t)).toHaveLength(2)
   })
 
   it('says nothing when the time changes back within the minute', async () => {
     const t = await openCurrentTrip().show()
-    for (const seconds of [300, 240, 300]) {
-      await t.position(36.28, 59.62)
-      await t.replyRoute(2000, seconds)
-    }
-    await t.advance(60_000)
+    await answers(t, [300, 240, 300])
     expect(heard(t)).toEqual(['polite: زمان رسیدن راننده: 5 دقیقه'])
   })
 
-  it.each(['waiting_customer', 'moving'])('is not said once the trip is %s', async (StatusEn) => {
+  it.each([
+    ['waiting_customer', []],
+    ['moving', [300]],
+  ])('is not said once the trip is %s', async (StatusEn, replies) => {
     const t = await openCurrentTrip({ inputs: { StatusEn } }).show()
     await t.position(36.28, 59.62)
-    await t.replyRoute(2000, 300)
-    expect([t.state.distance_far, heard(t)]).toEqual([5, []])
+    for (const each of replies) await t.replyRoute(2000, each)
+    await t.advance(60_000)
+    expect(heard(t)).toEqual([])
   })
 })
 
@@ -406,6 +512,50 @@ describe('the sheets', () => {
   })
 })
 
+describe('the phase and the payment method', () => {
+  it.each([
+    ['accept', 'راننده در راه مبدا است', true],
+    ['waiting_customer', 'راننده در مبدا منتظر شماست', true],
+    ['moving', 'در راه مقصد', false],
+    ['finish', 'سفر به پایان رسید', false],
+    ['finished', 'سفر به پایان رسید', false],
+  ])('with the state key %s says "%s"; cancel is offered: %s', async (StatusEn, text, cancel) => {
+    const t = await openCurrentTrip({ inputs: { StatusEn } }).open()
+    expect([t.screen.phaseText, t.screen.canCancel]).toEqual([text, cancel])
+  })
+
+  it('knows the method from the record, from each record the host hands in later, and from the panel\'s answers', async () => {
+    const t = await openCurrentTrip({ record: { ...TRIP, payment_method: 'credit' } }).open()
+    expect(t.state.paymentMethod).toBe('credit')
+    t.inputs.ServiceData = { ...TRIP, payment_method: 'manual' }
+    await t.advance(0)
+    expect(t.state.paymentMethod).toBe('manual')
+    t.inputs.ServiceData = { ...TRIP }
+    await t.advance(0)
+    t.screen.methodChosen('credit')
+    expect(t.state.paymentMethod).toBe('credit')
+    expect((await openCurrentTrip().open()).state.paymentMethod).toBeUndefined()
+  })
+})
+
+describe('the end of the trip', () => {
+  it.each([
+    ['the trip panel', (t: CurrentTripHarness) => t.screen.openPanel()],
+    ['the wallet', (t: CurrentTripHarness) => t.screen.creadit_pay()],
+    ['the cancel sheet', (t: CurrentTripHarness) => t.screen.openCancel()],
+    ['the chat', (t: CurrentTripHarness) => t.screen.openChat()],
+  ])('closes %s, so the rating sheet is the one on top, and no chat event opens one after', async (_, openSheet) => {
+    const t = await openCurrentTrip({ inputs: { StatusEn: 'moving' } }).open()
+    openSheet(t)
+    t.inputs.StatusEn = 'finish'
+    await t.advance(0)
+    expect([t.state.issheet, t.state.issheet_credit, t.state.iscancel, t.state.ismsg]).toEqual([false, false, false, false])
+    t.inputs.ChatOpen = true
+    await t.advance(0)
+    expect(t.state.ismsg).toBe(false)
+  })
+})
+
 describe('cancelling from the trip screen', () => {
   const cancelWith = async (reason = '') => {
     const t = await openCurrentTrip().open()
@@ -456,6 +606,14 @@ describe('cancelling from the trip screen', () => {
     t.http.next('customer-cancel-service').fail()
     await t.advance(0)
     expect([t.state.loading, t.state.iscancel, t.platform.ui.toasts]).toEqual([false, true, []])
+  })
+
+  it('still confirms a cancel once the host has gone home on the "cancel_service" event that came first', async () => {
+    const t = await cancelWith()
+    t.screen.close()
+    await t.reply('customer-cancel-service', { result: '1', msg: 'سفر شما لغو شد' })
+    await t.advance(1000)
+    expect([t.platform.ui.toasts.map(({ kind, text }) => [kind, text]), t.platform.navigation.visited]).toEqual([[['success', 'سفر شما لغو شد']], []])
   })
 
   it('does not go home once the host has closed the screen', async () => {

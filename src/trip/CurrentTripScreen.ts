@@ -3,12 +3,26 @@ import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { api, formatPrice, msgOf, readList, readText, resultIs } from '../core/net'
 import { isMediaAddress, telAddress } from '../core/safety'
-import { DEFAULT_CITY_CENTRE, ROUTE_ZOOMS, zoomForDistanceMetres } from '../map/geo'
+import { DEFAULT_CITY_CENTRE, haversineMetres, ROUTE_ZOOMS, zoomForDistanceMetres } from '../map/geo'
 import { MapSession } from '../map/MapSession'
 import type { MapService } from '../platform/map-service'
 import type { LatLng, LineLayer, MapMarker, MapTarget, MapView, MarkerStyle } from '../platform/map-view'
-import { carName, heading, markedPoint, plateName, routeMetrics, splitPlaque, tripPoint } from './CurrentTripRecord'
+import {
+  carName,
+  heading,
+  markedPoint,
+  paymentMethodOf,
+  plateName,
+  routeDue,
+  routeMetrics,
+  splitPlaque,
+  tripPhase,
+  tripPoint,
+  type RouteAsk,
+  type TripPhase,
+} from './CurrentTripRecord'
 import type { TripRecord } from './events'
+import type { PaymentMethod } from './TripPanel'
 import { ArrivalNews, TRIP_NEWS } from './news'
 
 /** What the waiting screen hands in; the screen only reads it. */
@@ -24,21 +38,55 @@ const START_ZOOM = 14
 const FOLLOW_ZOOM = 17
 const ROUTE_ANIMATION_MS = 100
 const HOME_AFTER_CANCEL_MS = 1000
+/** Positions come about once a second: the car glides from one to the next over that time. */
+const GLIDE_MS = 1000
+/**
+ * The view catches up with the car in a part of the interval, so it rests between positions: a view that
+ * never stops moving would never redraw the basemap coming into sight.
+ */
+const FOLLOW_MS = 400
+/** Within this of the first destination the car counts as having passed it. */
+const STOP_REACHED_METRES = 150
+const TICK_MS = 1000
 
 /** Origin, destination and second destination, each with its own picture. */
 const POINT_ICONS = ['/img/marker1.png', '/img/marker2.png', '/img/marker3.png'] as const
 const POINT_STYLE = { scale: 0.8, anchor: [0.5, 1] } as const
 const CAR_STYLE: MarkerStyle = { icon: '/img/car.png', scale: 0.5, anchor: [0.5, 0.5] }
 const ROUTE_STYLE = { color: '#2d6cdf', width: 5 }
-const Z = { route: 1, points: 2, car: 3 }
+/** The driver's way to the origin, lighter than the trip's own route. */
+const DRIVER_ROUTE_STYLE = { color: '#9dbcf2', width: 4 }
+const Z = { driverRoute: 1, route: 2, points: 3, car: 4 }
+
+const PHASE_TEXT: Record<TripPhase, string> = {
+  onTheWay: 'راننده در راه مبدا است',
+  arrived: 'راننده در مبدا منتظر شماست',
+  moving: 'در راه مقصد',
+  ended: 'سفر به پایان رسید',
+}
+
+/** What the arrival time counts to: the origin while the driver comes, the last destination once on board. */
+export interface Arrival {
+  label: string
+  /** Whole minutes, counted down between answers; undefined until the first answer. */
+  minutes: number | undefined
+}
 
 function startState() {
   return {
     /** The record as it was when the screen opened: all it shows comes from here. */
     service_data: {} as TripRecord,
     plaque: [] as string[],
-    /** The driver's driving time to the origin, in whole minutes; none until the first answer. */
-    distance_far: undefined as number | undefined,
+    /** The driver's driving time to the origin, in whole minutes, as last answered. */
+    distance_far: 0,
+    /** The last answer of the arrival time, in seconds, when it came, and for which phase. */
+    eta: undefined as { seconds: number; at: number; phase: TripPhase } | undefined,
+    /** The clock the count-down reads, moved on every second. */
+    now: 0,
+    /** The view follows the car until the passenger moves or zooms the map by hand. */
+    following: true,
+    /** The payment method the trip has, as far as the record and the panel's answers tell. */
+    paymentMethod: undefined as PaymentMethod | undefined,
     cancel_s_defult: [] as string[],
     description: '',
     loading: false,
@@ -74,10 +122,16 @@ export class CurrentTripScreen {
   prevCoords: LatLng | undefined
   private lastHeading = 0
   private car: DrawnCar | undefined
+  /** The driver's way to the origin on the current view, and its points to draw on a view made anew. */
+  private driverRoute: { view: MapView; line: LineLayer } | undefined
+  private driverRoutePoints: LatLng[] = []
   private readonly mapService: MapService
-  /** Which position's arrival time was asked last, and which one the screen shows. */
-  private arrivalAsked = 0
-  private arrivalShown = 0
+  /** The latest position handed in, whether or not a map was there to draw it. */
+  private position: LatLng | undefined
+  private lastAsk: RouteAsk | undefined
+  private asking = false
+  /** The car has come by the first of two destinations; the time is then to the second alone. */
+  private passedFirstStop = false
   private readonly life = new Lifetime()
   private readonly arrivalNews = new ArrivalNews(this.life, (text) => this.context.platform.ui.announce(text))
 
@@ -99,12 +153,31 @@ export class CurrentTripScreen {
     state.cancel_s_defult = readList(this.context.store.c_set.cancel_s_defult).map(readText).filter((reason) => reason !== '')
     state.service_data = { ...inputs.ServiceData }
     state.plaque = splitPlaque(state.service_data.plaque)
+    state.paymentMethod = paymentMethodOf(inputs.ServiceData)
+    state.now = Date.now()
     this.session.open()
     if (inputs.ChatOpen) this.openChat(false)
+    this.life.every(TICK_MS, () => (state.now = Date.now()))
     this.life.own(
+      // Each trip event brings the record again, with the method the backend has for the trip by then.
+      watch(
+        () => paymentMethodOf(inputs.ServiceData),
+        (method) => method && (state.paymentMethod = method),
+      ),
       watch(
         () => inputs.ChatOpen,
         (open) => open && this.openChat(false),
+      ),
+      // The rating sheet that opens at the end must be the one sheet on top: a tap meant for another one
+      // would reach it unseen.
+      watch(
+        () => this.phase,
+        (phase) => {
+          if (phase === 'ended') this.closeSheets()
+          if (phase !== 'onTheWay') this.drawDriverRoute([])
+          // Another place to reach: asked at once, not at the next position.
+          void this.askArrival()
+        },
       ),
       // Deep, so a position the host writes into the same object counts as new as well.
       watch(
@@ -119,6 +192,7 @@ export class CurrentTripScreen {
     this.life.end()
     this.session.close()
     this.car = undefined
+    this.driverRoute = undefined
   }
 
   attachMap(target: MapTarget): void {
@@ -148,8 +222,45 @@ export class CurrentTripScreen {
     return plateName(this.state.plaque)
   }
 
+  get phase(): TripPhase {
+    return tripPhase(this.inputs.StatusEn)
+  }
+
   get arrived(): boolean {
-    return this.inputs.StatusEn === 'waiting_customer'
+    return this.phase === 'arrived'
+  }
+
+  /** The trip's phase in words. */
+  get phaseText(): string {
+    return PHASE_TEXT[this.phase]
+  }
+
+  /** A trip under way can no longer be cancelled. */
+  get canCancel(): boolean {
+    return this.phase === 'onTheWay' || this.phase === 'arrived'
+  }
+
+  /** None while the driver waits at the origin and once the trip has ended. */
+  get arrival(): Arrival | undefined {
+    const phase = this.phase
+    if (phase !== 'onTheWay' && phase !== 'moving') return undefined
+    const label = phase === 'onTheWay' ? 'زمان رسیدن راننده:' : 'زمان رسیدن به مقصد:'
+    const { eta, now } = this.state
+    if (!eta || eta.phase !== phase) return { label, minutes: undefined }
+    const left = eta.seconds - Math.max(0, now - eta.at) / 1000
+    return { label, minutes: Math.max(0, Math.round(left / 60)) }
+  }
+
+  /** "موقعیت خودرو": the view goes back to the car and follows it again. */
+  followCar(): void {
+    this.state.following = true
+    const view = this.map
+    if (view && this.prevCoords) view.animate({ center: view.fromLonLat(this.prevCoords), zoom: FOLLOW_ZOOM, durationMs: FOLLOW_MS })
+  }
+
+  /** The trip panel's answer from the backend: the method the trip has now. */
+  methodChosen(method: PaymentMethod): void {
+    this.state.paymentMethod = method
   }
 
   get fare(): string {
@@ -171,8 +282,9 @@ export class CurrentTripScreen {
     this.dial(mobile)
   }
 
-  /** "چت", or a chat event of the trip, which must not take the focus from what the passenger is doing. */
+  /** "چت", or a chat event of the trip, which must not take the focus from what the passenger is doing; none once the trip has ended. */
   openChat(byPassenger = true): void {
+    if (this.phase === 'ended') return
     this.state.ismsg = true
     this.state.chatFocus = byPassenger
   }
@@ -204,6 +316,14 @@ export class CurrentTripScreen {
     this.state.iscancel = false
   }
 
+  private closeSheets(): void {
+    const { state } = this
+    state.issheet = false
+    state.issheet_credit = false
+    state.iscancel = false
+    if (state.ismsg) this.closeChat()
+  }
+
   chooseReason(reason: string): void {
     this.state.description = reason
   }
@@ -215,16 +335,20 @@ export class CurrentTripScreen {
     if (state.loading) return
     state.loading = true
     const reply = await api.cancelService(server, state.service_data.service_id, store.auth.uid, state.description)
+    if (!reply) {
+      state.loading = false
+      return
+    }
+    const done = resultIs(reply, '1')
+    // The backend's "cancel_service" event may come first and take the passenger home: the answer to what
+    // they asked for is still shown there.
+    if (done) this.context.services.use(TRIP_NEWS).tell(state.service_data.service_id, 'canceled', () => platform.ui.toast('success', msgOf(reply)))
+    else platform.ui.toast('error', msgOf(reply))
     if (this.life.ended) return
     state.loading = false
-    if (!reply) return
-    if (resultIs(reply, '1')) {
-      this.context.services.use(TRIP_NEWS).tell(state.service_data.service_id, 'canceled', () => platform.ui.toast('success', msgOf(reply)))
-      state.iscancel = false
-      this.life.after(HOME_AFTER_CANCEL_MS, () => platform.navigation.navigate({ name: 'manualService' }))
-    } else {
-      platform.ui.toast('error', msgOf(reply))
-    }
+    if (!done) return
+    state.iscancel = false
+    this.life.after(HOME_AFTER_CANCEL_MS, () => platform.navigation.navigate({ name: 'manualService' }))
   }
 
   /**
@@ -239,7 +363,10 @@ export class CurrentTripScreen {
     // Straight legs through the stops until the route's own shape, when the service gives one, replaces them.
     const line = view.addLineLayer(ROUTE_STYLE, { zIndex: Z.route })
     line.setPoints(points.filter((point) => point !== undefined))
+    this.driverRoute = { view, line: view.addLineLayer(DRIVER_ROUTE_STYLE, { zIndex: Z.driverRoute }) }
+    this.driverRoute.line.setPoints(this.driverRoutePoints)
     if (this.prevCoords) this.drawCar(view, this.prevCoords, this.lastHeading)
+    this.life.own(view.onGesture(() => (this.state.following = false)))
     void this.initializeMap(view, record, line)
   }
 
@@ -258,24 +385,57 @@ export class CurrentTripScreen {
   private driverMoved(location: CurrentTripInputs['DriverLocation']): void {
     const position = tripPoint(location)
     if (!position) return
-    void this.driver_distance_origin(position)
+    this.position = position
     this.updateVehiclePosition(position)
+    // At every position, since the car may pass the stop between two questions.
+    const stop = tripPoint(this.state.service_data.destination_arr)
+    if (this.phase === 'moving' && stop && haversineMetres(position, stop) < STOP_REACHED_METRES) this.passedFirstStop = true
+    void this.askArrival()
   }
 
   /**
-   * Replies may come out of order; one for an older position than the arrival time shown is dropped, so a
-   * slow reply never puts an older time over a newer one.
+   * The arrival time from the car to the place the phase heads for, asked again only when it is due: one
+   * question at a time, so no slow answer can put an older time over a newer one.
    */
-  private async driver_distance_origin(position: LatLng): Promise<void> {
-    const origin = tripPoint(this.state.service_data.origin)
-    if (!origin) return
-    const asked = ++this.arrivalAsked
-    const direction = await this.mapService.direction(position, origin)
-    if (this.life.ended || !direction || asked < this.arrivalShown) return
-    this.arrivalShown = asked
+  private async askArrival(): Promise<void> {
+    const phase = this.phase
+    const from = this.position
+    if (!from || this.asking || (phase !== 'onTheWay' && phase !== 'moving')) return
+    const ask = { at: Date.now(), from, phase }
+    if (!routeDue(this.lastAsk, ask)) return
+    const route = this.routeTo(phase)
+    if (!route) return
+    this.lastAsk = ask
+    this.asking = true
+    const direction = await this.mapService.direction(from, route[0], route[1])
+    this.asking = false
+    if (this.life.ended) return
+    if (phase !== this.phase) return void this.askArrival()
+    if (!direction) return
+    const seconds = direction.legs.reduce((sum, leg) => sum + leg.duration, 0)
+    this.state.eta = { seconds, at: Date.now(), phase }
+    if (phase !== 'onTheWay') return
     this.state.distance_far = routeMetrics(direction.legs).Duration
-    // Once the driver is at the origin, the time to it is no news.
-    if (this.inputs.StatusEn === 'accept') this.arrivalNews.update(this.state.distance_far)
+    // The time to the origin is news while the driver is on the way there, not after.
+    this.arrivalNews.update(this.state.distance_far)
+    this.drawDriverRoute(direction.points ?? [from, route[0]])
+  }
+
+  /** Where the arrival time is measured to, and the stop on the way there, if any. */
+  private routeTo(phase: 'onTheWay' | 'moving'): [LatLng] | [LatLng, LatLng] | undefined {
+    const record = this.state.service_data
+    const origin = tripPoint(record.origin)
+    if (phase === 'onTheWay') return origin && [origin]
+    const destination = tripPoint(record.destination_arr)
+    const second = tripPoint(record.second_destination_arr)
+    if (!destination) return undefined
+    if (!second) return [destination]
+    return this.passedFirstStop ? [second] : [second, destination]
+  }
+
+  private drawDriverRoute(points: LatLng[]): void {
+    this.driverRoutePoints = points
+    if (this.driverRoute?.view === this.map) this.driverRoute?.line.setPoints(points)
   }
 
   private updateVehiclePosition(position: LatLng): void {
@@ -288,8 +448,7 @@ export class CurrentTripScreen {
     try {
       const turn = this.prevCoords ? heading(this.prevCoords, position) : 0
       this.drawCar(view, position, turn)
-      view.setCenter(view.fromLonLat(position))
-      view.setZoom(FOLLOW_ZOOM)
+      if (this.state.following) view.animate({ center: view.fromLonLat(position), zoom: FOLLOW_ZOOM, durationMs: FOLLOW_MS })
       this.prevCoords = position
       this.lastHeading = turn
     } catch (error) {
@@ -304,7 +463,7 @@ export class CurrentTripScreen {
       this.car = { view, marker }
       return
     }
-    this.car.marker.moveTo(position)
+    this.car.marker.moveTo(position, GLIDE_MS)
     this.car.marker.rotate(turn)
   }
 

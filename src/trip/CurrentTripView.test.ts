@@ -50,9 +50,8 @@ describe('the current-trip view', () => {
     expect(find('[data-testid="driver-name"]').children).toHaveLength(0)
     expect(find('[data-testid="avatar"]').getAttribute('src')).toBe('/img/drivers/201.svg')
     expect(text('[data-testid="car-sign"]')).toBe('پژو 405 سفید')
-    // No figure before the first answer: a 0 would say the driver is here.
-    expect(text('[data-testid="arrival"]')).toBe('')
-    expect(find('[data-testid="arrival-loading"]').getAttribute('aria-label')).toBe('در حال محاسبه')
+    expect(text('[data-testid="arrival-label"]')).toBe('زمان رسیدن راننده:')
+    expect(find('[data-testid="arrival"] [role="img"]').getAttribute('aria-label')).toBe('در حال محاسبه زمان رسیدن')
     expect(text('[data-testid="fare"]')).toBe('1,250,000 تومان')
     expect(all('[data-testid="arrived"]')).toHaveLength(0)
   })
@@ -90,21 +89,41 @@ describe('the current-trip view', () => {
     expect(text('[data-testid="arrived"]')).toBe('راننده به مبدا رسیده است')
   })
 
-  it('makes the trip panel anew at each opening: cash chosen again and the balance fetched again', async () => {
+  it('makes the trip panel anew at each opening, marking the method the backend accepted and fetching the balance again', async () => {
     const { platform } = await showTrip()
     button('جزئیات').click()
     await settle()
     expect(text('[data-testid="panel-credit"]')).toBe('3,400,000 تومان')
+    expect(find('[data-method="manual"]').getAttribute('aria-checked')).toBe('true')
     find('[data-method="credit"]').click()
     await settle()
-    expect(find('[data-method="credit"]').getAttribute('aria-checked')).toBe('true')
+    platform.http.next('customer-change-payment-method').reply({ result: '1', msg: 'کیف پول' })
+    await settle()
     tapOutside()
     await settle()
     expect(all('[data-testid="trip-panel"]')).toHaveLength(0)
     button('جزئیات').click()
     await settle()
-    expect(find('[data-method="manual"]').getAttribute('aria-checked')).toBe('true')
+    expect(find('[data-method="credit"]').getAttribute('aria-checked')).toBe('true')
     expect(platform.http.to('customer-get-credit')).toHaveLength(2)
+  })
+
+  it('marks the method of the trip record at the first opening', async () => {
+    await showTrip({ ServiceData: { ...TRIP, payment_method: 'credit' } })
+    button('جزئیات').click()
+    await settle()
+    expect(find('[data-method="credit"]').getAttribute('aria-checked')).toBe('true')
+  })
+
+  it.each([
+    ['accept', 'راننده در راه مبدا است', 'زمان رسیدن راننده:', true],
+    ['waiting_customer', 'راننده در مبدا منتظر شماست', undefined, true],
+    ['moving', 'در راه مقصد', 'زمان رسیدن به مقصد:', false],
+  ])('in the state %s says "%s", times the arrival as %s, and offers cancel: %s', async (StatusEn, phase, arrival, cancel) => {
+    await showTrip({ StatusEn })
+    expect(text('[data-testid="phase"]')).toBe(phase)
+    expect(all('[data-testid="arrival-label"]').map((label) => label.textContent)).toEqual(arrival ? [arrival] : [])
+    expect(all('button').some((b) => b.textContent?.trim() === 'لغو سفر')).toBe(cancel)
   })
 
   it.each([

@@ -3,21 +3,23 @@ import { shareAddress } from '../platform/share'
 import { FakeShare } from '../platform/testing/later'
 import { TRIP, TRIP_SETTINGS, tripContext } from './testing/current'
 import type { TripRecord } from './events'
-import { TripPanel } from './TripPanel'
+import { TripPanel, type PaymentMethod } from './TripPanel'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function openPanel(record: TripRecord = TRIP, share = new FakeShare()) {
+function openPanel(record: TripRecord = TRIP, share = new FakeShare(), method?: PaymentMethod) {
   const { context, platform } = tripContext(TRIP_SETTINGS)
   platform.share = share
-  const panel = new TripPanel({ ...context, platform }, record)
+  const settled: PaymentMethod[] = []
+  const panel = new TripPanel({ ...context, platform }, record, method, (answer) => settled.push(answer))
   panel.open()
   const http = platform.http
   return {
     panel,
     platform,
     http,
+    settled,
     state: panel.state,
     async reply(endpoint: string, body: unknown) {
       http.next(endpoint).reply(body)
@@ -36,6 +38,10 @@ describe('opening the trip panel', () => {
     expect(p.state).toMatchObject({ pro_name: 'Varzeno', credit: 0, UseCredit: 'manual', plaque_: ['36', '345', 'ب', '12'], issheet_share: false })
     expect(p.http.to('customer-get-credit').map((r) => r.url)).toEqual(['/api/customer-get-credit?uid=7'])
     expect(p.panel.fare).toBe('1,250,000')
+  })
+
+  it('marks the method the trip has, where the host knows it', () => {
+    expect(openPanel(TRIP, new FakeShare(), 'credit').state.UseCredit).toBe('credit')
   })
 
   it.each([
@@ -92,6 +98,8 @@ describe('the payment method', () => {
     await p.reply('customer-change-payment-method', reply)
     expect(p.state.UseCredit).toBe(shown)
     expect(p.platform.ui.toasts.map((t) => [t.kind, t.text])).toEqual(toasts)
+    // The host learns what the backend settled on, so the next opening marks it.
+    expect(p.settled).toEqual([shown])
   })
 
   it('keeps the choice shown when no reply comes', async () => {
@@ -99,7 +107,7 @@ describe('the payment method', () => {
     await p.choose('credit')
     p.http.next('customer-change-payment-method').fail()
     await vi.advanceTimersByTimeAsync(0)
-    expect(p.state.UseCredit).toBe('credit')
+    expect([p.state.UseCredit, p.settled]).toEqual(['credit', []])
   })
 
   it('lets only the reply to the latest choice decide, whatever order the replies come in', async () => {

@@ -20,7 +20,7 @@ function startState() {
   return {
     pro_name: '',
     credit: 0,
-    /** The method shown as chosen: the trip record does not say which one the trip has, so cash first. */
+    /** The method shown as chosen: the one the trip has, where the host knows it, else cash. */
     UseCredit: 'manual' as PaymentMethod,
     plaque_: [] as string[],
     issheet_share: false,
@@ -37,7 +37,13 @@ export class TripPanel {
   constructor(
     private readonly context: AppContext,
     readonly service_data: TripRecord,
-  ) {}
+    /** The method the trip has, as far as the host knows it. */
+    method?: PaymentMethod,
+    /** Told the method the backend has settled on after a choice. */
+    private readonly settled: (method: PaymentMethod) => void = () => undefined,
+  ) {
+    if (method) this.state.UseCredit = method
+  }
 
   open(): void {
     this.state.pro_name = readText(this.context.store.c_set.app_FnName)
@@ -83,6 +89,7 @@ export class TripPanel {
       this.state.UseCredit = 'manual'
       platform.ui.toast('info', msgOf(reply))
     }
+    this.settled(this.state.UseCredit)
   }
 
   get shareText(): string {

@@ -12,7 +12,7 @@ const openAccepted = () => openWaiting({ stored: ACCEPTED })
 
 describe('start-up', () => {
   it.each([
-    ['a fresh request (driver 0)', REQUESTED, { start_service: false, StatusEn: '', driver_id: 0, rateSheet: false }],
+    ['a fresh request (driver 0)', REQUESTED, { start_service: false, StatusEn: 'searching', driver_id: 0, rateSheet: false }],
     ['a trip with driver 5', { result: 1, data: tripRecord({ driver_id: 5, status: 'waiting_customer' }) }, { start_service: true, StatusEn: 'waiting_customer', driver_id: 5, rateSheet: false }],
     ['a finished trip not yet rated', { result: '1', data: tripRecord({ driver_id: '5', status: 'finished' }) }, { start_service: true, StatusEn: 'finished', driver_id: '5', rateSheet: true }],
   ])('with %s stays, in the view it calls for, and opens the channel to the room of the passenger', async (_, stored, expected) => {
@@ -249,17 +249,22 @@ describe('cancel while searching', () => {
     expect(h.visited).toEqual([])
   })
 
-  it('without a reply only stops the loader; a reply after the screen is left is dropped', async () => {
+  it('without a reply only stops the loader', async () => {
     const h = await openWaiting()
     void h.screen.cancel_service()
     await h.reply('customer-cancel-service', undefined)
     expect([h.state.loading, h.toasts]).toEqual([false, []])
+  })
 
+  it("still confirms a cancel whose \"cancel_service\" event came first and took the passenger home", async () => {
+    const h = await openWaiting()
     void h.screen.cancel_service()
+    await h.event('cancel_service')
     h.screen.close()
     await h.reply('customer-cancel-service', { result: '1', msg: 'سفر شما لغو شد' })
     await h.advance(1000)
-    expect([h.toasts, h.visited]).toEqual([[], []])
+    // Said once: by the event, which came first; the reply's same news is not shown again.
+    expect([h.toasts, h.visited]).toEqual([[['info', 'سفر شما لغو شد']], ['/manualService']])
   })
 })
 
@@ -267,7 +272,7 @@ describe('rating', () => {
   async function ratingDue() {
     const h = await openWaiting({ stored: { result: '1', data: tripRecord({ driver_id: 5 }) } })
     await h.event('service_completed', { driver_id: 5 })
-    h.state.rate_val = 3.5
+    h.screen.chooseStars(3.5)
     return h
   }
 
@@ -275,7 +280,7 @@ describe('rating', () => {
     const h = await openWaiting({ stored: { result: '1', data: tripRecord({ driver_id: 5 }) } })
     expect(h.state.rate_val).toBe(1)
     await h.event('service_completed', { driver_id: 5 })
-    h.state.rate_val = 3.5
+    h.screen.chooseStars(3.5)
     void h.screen.rate_submit()
     expect(h.state.rateLoading).toBe(true)
     const sent = h.pending('customer-save-rate')[0].json!
@@ -320,6 +325,53 @@ describe('rating', () => {
     void h.screen.rate_submit()
     expect(h.pending('customer-save-rate')).toHaveLength(1)
   })
+
+  it('sends nothing before the stars are chosen, a tap on the one star shown counting as a choice of it', async () => {
+    const h = await openAccepted()
+    await h.event('service_completed')
+    void h.screen.rate_submit()
+    expect(h.pending('customer-save-rate')).toEqual([])
+    h.screen.chooseStars()
+    void h.screen.rate_submit()
+    expect(h.pending('customer-save-rate').map((request) => request.json?.rating)).toEqual([1])
+  })
+
+  it('closed unrated sends nothing, goes home, and puts the trip aside so home does not bring it back', async () => {
+    const h = await ratingDue()
+    h.screen.closeRateSheet()
+    expect([h.state.rateSheet, h.wentTo, h.store.ratingSetAside]).toEqual([false, 'manualService', '41'])
+    expect(h.pending('customer-save-rate')).toEqual([])
+  })
+})
+
+describe('the receipt with the rating', () => {
+  it.each([
+    ['from the wallet, balance read again', { payment_method: 'credit' }, { result: '1', data: { credit: 1198000 } }, { method: 'credit', balance: '1,198,000' }],
+    ['from the wallet, balance not told', { payment_method: 'credit' }, { result: '0' }, { method: 'credit', balance: undefined }],
+    ['in cash', { payment_method: 'manual' }, null, { method: 'manual', balance: undefined }],
+    ['by a record that does not say', {}, null, { method: undefined, balance: undefined }],
+  ])('paid %s shows the fare and what the backend says of the payment', async (_, fields, credit, shown) => {
+    const h = await openAccepted()
+    await h.event('service_completed', { amount: 52000, ...fields })
+    expect(h.screen.receipt).toMatchObject({ fare: '52,000', balanceLoading: credit !== null })
+    expect(h.pending('customer-get-credit')).toHaveLength(credit === null ? 0 : 1)
+    if (credit !== null) await h.reply('customer-get-credit', credit)
+    expect(h.screen.receipt).toEqual({ fare: '52,000', balanceLoading: false, ...shown })
+  })
+
+  it('comes with a finished trip found at start-up or on catching up, and goes with the sheet', async () => {
+    const finished = { result: '1', data: tripRecord({ status: 'finished', payment_method: 'credit' }) }
+    const h = await openWaiting({ stored: finished })
+    expect(h.screen.receipt?.method).toBe('credit')
+    expect(h.pending('customer-get-credit')).toHaveLength(1)
+    h.screen.closeRateSheet()
+    expect(h.screen.receipt).toBeUndefined()
+
+    const later = await openAccepted()
+    later.platform.connectivity.setHidden(false)
+    await later.reply('customer-current-service-info', finished)
+    expect([later.state.rateSheet, later.screen.receipt?.fare]).toEqual([true, '52,000'])
+  })
 })
 
 describe('catching up after a gap', () => {
@@ -332,16 +384,31 @@ describe('catching up after a gap', () => {
     return h
   }
 
-  it('asks once after each reconnection, after the room join, and not after the first connect', async () => {
-    const h = await openAccepted()
-    expect(h.pending('customer-current-service-info')).toEqual([])
+  /** How many times the screen has asked the backend for the trip. */
+  const asked = (h: WaitingHarness) => h.pending('customer-current-service-info').length
+
+  it('asks after every room join: the first one, so nothing sent before it is lost, and each after a reconnection', async () => {
+    const h = await openWaiting({}, false)
+    h.connection.receive('connect')
+    await h.flush()
+    expect(h.pending('customer-current-service-info').map((request) => request.url)).toEqual(['/api/customer-current-service-info?uid=7'])
+    // The driver accepted between the request's reply and the join: only the question tells of it.
+    await h.reply('customer-current-service-info', { result: '1', data: tripRecord() })
+    expect(h.state).toMatchObject({ start_service: true, driver_id: 201, StatusEn: 'accept' })
     h.connection.drop()
     h.connection.reconnect()
     await h.flush()
-    const asked = h.pending('customer-current-service-info')
-    expect(asked).toHaveLength(1)
-    expect(asked[0].url).toBe('/api/customer-current-service-info?uid=7')
+    expect(asked(h)).toBe(2)
     expect(h.connection.emitted.filter((sent) => sent.event === 'connected')).toHaveLength(2)
+  })
+
+  it('drops a report asked for before a trip event that came while it was on its way', async () => {
+    const h = await openWaiting({}, false)
+    h.connection.receive('connect')
+    await h.flush()
+    await h.event('driver_accepted_service')
+    await h.reply('customer-current-service-info', { result: '1', data: tripRecord({ driver_id: 0, status: 'searching' }) })
+    expect(h.state).toMatchObject({ start_service: true, StatusEn: 'accept' })
   })
 
   it.each([
@@ -385,21 +452,21 @@ describe('catching up after a gap', () => {
   it('asks when the page comes back after being hidden, not when it hides', async () => {
     const h = await openAccepted()
     h.platform.connectivity.setHidden(true)
-    expect(h.pending('customer-current-service-info')).toEqual([])
+    expect(asked(h)).toBe(1)
     h.platform.connectivity.setHidden(false)
     await h.reply('customer-current-service-info', { result: '1', data: tripRecord({ status: 'waiting_customer' }) })
     expect(h.state.StatusEn).toBe('waiting_customer')
     h.screen.close()
     h.platform.connectivity.setHidden(false)
-    expect(h.pending('customer-current-service-info')).toHaveLength(1)
+    expect(asked(h)).toBe(2)
   })
 
   it('a gap while a question is on its way is asked about again after it, never two at once', async () => {
     const h = await reconnected()
     h.platform.connectivity.setHidden(false)
-    expect(h.pending('customer-current-service-info')).toHaveLength(1)
+    expect(asked(h)).toBe(2)
     await h.reply('customer-current-service-info', { result: '1', data: tripRecord({ status: 'accept' }) })
-    expect(h.pending('customer-current-service-info')).toHaveLength(2)
+    expect(asked(h)).toBe(3)
     await h.reply('customer-current-service-info', { result: '1', data: tripRecord({ status: 'moving' }) })
     expect(h.state.StatusEn).toBe('moving')
   })
@@ -407,6 +474,7 @@ describe('catching up after a gap', () => {
   it('once a rating is saved, a report that the trip is over does not say so again', async () => {
     const h = await openAccepted()
     await h.event('service_completed')
+    h.screen.chooseStars(4)
     void h.screen.rate_submit()
     await h.reply('customer-save-rate', { result: '1' })
     h.platform.connectivity.setHidden(false)

@@ -1,11 +1,12 @@
 import { reactive, watch } from 'vue'
 import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
-import { api, msgOf, readId, readNumber, readRecord, readText, resultIs, resultIsText, sameId, type ServerReply } from '../core/net'
+import { api, formatPrice, msgOf, readId, readNumber, readRecord, readText, resultIs, resultIsText, sameId, type ServerReply } from '../core/net'
 import { RELAY } from '../core/relay'
 import { isMediaAddress } from '../core/safety'
 import type { RealtimeConnection } from '../platform/realtime'
 import { TRIP_CHANNEL, type TripChannel } from './channel'
+import { paymentMethodOf } from './CurrentTripRecord'
 import { readTripEvent, type TripRecord } from './events'
 import { acceptedNews, NEWS, TRIP_NEWS, type TripNews } from './news'
 
@@ -44,9 +45,14 @@ function startState() {
     ChatOpen: false,
     loading: false,
     rate_val: 1,
+    /** The passenger has touched the stars: only then is there a rating of theirs to send. */
+    starsChosen: false,
     rateLoading: false,
     /** The rating sheet is open. */
     rateSheet: false,
+    /** The wallet's balance after the trip was charged, once the backend has told it. */
+    creditAfter: undefined as number | undefined,
+    creditLoading: false,
     /** Identity of the current-trip screen: a new driver gets a new screen. */
     tripView: 0,
     /** The advertising picture did not load; a broken picture is not shown. */
@@ -55,6 +61,15 @@ function startState() {
 }
 
 const hasDriver = (record: Partial<TripRecord>) => (readNumber(record.driver_id) ?? 0) > 0
+
+/** What the finished trip cost and how it was paid, shown with the rating. */
+export interface Receipt {
+  fare: string
+  method: api.PaymentMethod | undefined
+  /** The wallet's balance after the fare was taken: a text once known, undefined while asked or when unknown. */
+  balance: string | undefined
+  balanceLoading: boolean
+}
 
 /** The waiting-for-driver screen, "waiting_driver": follows a requested trip from the search to the rating. */
 export class WaitingScreen {
@@ -67,6 +82,8 @@ export class WaitingScreen {
   private leaving = false
   private catchingUp = false
   private catchUpAgain = false
+  /** Trip events that changed the trip's state; a report asked for before one of them is older than it. */
+  private tripChanges = 0
 
   constructor(private readonly context: AppContext) {
     this.channel = context.services.use(TRIP_CHANNEL)
@@ -89,7 +106,7 @@ export class WaitingScreen {
         },
         { immediate: true },
       ),
-      this.channel.onRejoin(() => void this.catchUp()),
+      this.channel.onJoin(() => void this.catchUp()),
       platform.connectivity.onVisibilityChange((hidden) => {
         if (!hidden) void this.catchUp()
       }),
@@ -99,6 +116,30 @@ export class WaitingScreen {
   close(): void {
     this.life.end()
     this.channel.closeTripChannel()
+  }
+
+  /** The channel is down past its first attempts; the screen says so until it is back. */
+  get channelDown(): boolean {
+    // The shared flag is read first, so a view drawn before the channel opened still follows it.
+    return this.channel.state.down && this.connection !== undefined
+  }
+
+  /** The notice's button: try the channel again now. */
+  retryChannel(): void {
+    this.channel.retryNow()
+  }
+
+  /** The finished trip's receipt, while the rating sheet is open. */
+  get receipt(): Receipt | undefined {
+    const { state } = this
+    if (!state.rateSheet) return undefined
+    const record = state.newservice_data
+    return {
+      fare: formatPrice(record.amount),
+      method: paymentMethodOf(record),
+      balance: state.creditAfter === undefined ? undefined : formatPrice(state.creditAfter),
+      balanceLoading: state.creditLoading,
+    }
   }
 
   /** The record the current-trip screen shows, while a driver is assigned. */
@@ -122,6 +163,7 @@ export class WaitingScreen {
     if (!event || this.life.ended) return
     const { state } = this
     const { ui } = this.context.platform
+    if (event.action !== 'driver_location_update' && event.action !== 'chat_service') this.tripChanges += 1
     switch (event.action) {
       case 'driver_accepted_service':
         this.showTrip(event, 'accept')
@@ -140,15 +182,15 @@ export class WaitingScreen {
         void this.play_sound(MESSAGE_SOUND)
         return
       case 'service_completed':
-        state.rateSheet = true
         state.StatusEn = 'finish'
         state.newservice_data = event
+        this.showEnd()
         ui.toast('success', TEXT.completed)
         void this.scheduleNotificationScore()
         void this.play_sound(MESSAGE_SOUND)
         return
       case 'cancel_service':
-        this.news.tell(state.service_id, 'canceled', () => ui.announce(NEWS.canceled))
+        this.news.tell(state.service_id, 'canceled', () => ui.toast('info', NEWS.canceled))
         void this.play_sound(CANCEL_SOUND)
         this.goHome()
         return
@@ -180,22 +222,35 @@ export class WaitingScreen {
     if (state.loading) return
     state.loading = true
     const reply = await api.cancelService(server, state.service_id, store.auth.uid)
+    if (!reply) {
+      state.loading = false
+      return
+    }
+    const done = resultIsText(reply, '1')
+    // The backend's "cancel_service" event may come first and take the passenger home: the answer to what
+    // they asked for is still shown there.
+    if (done) this.news.tell(state.service_id, 'canceled', () => platform.ui.toast('success', msgOf(reply)))
+    else platform.ui.toast('error', msgOf(reply))
     if (this.life.ended) return
     state.loading = false
-    if (!reply) return
-    if (resultIsText(reply, '1')) {
-      this.news.tell(state.service_id, 'canceled', () => platform.ui.toast('success', msgOf(reply)))
-      this.leaveSoon()
-    } else {
-      platform.ui.toast('error', msgOf(reply))
-    }
+    if (done) this.leaveSoon()
   }
 
-  /** "ثبت نظر". A rating that was not saved keeps the sheet and its stars, so it can be sent again. */
+  /** A tap or key on the stars, with the value they show after it. */
+  chooseStars(value = this.state.rate_val): void {
+    this.state.rate_val = value
+    this.state.starsChosen = true
+  }
+
+  /**
+   * "ثبت نظر", once the stars have been chosen: a tap meant for a sheet that closed as this one opened must
+   * not send a rating nobody gave. A rating that was not saved keeps the sheet and its stars, so it can be
+   * sent again.
+   */
   async rate_submit(): Promise<void> {
     const { state } = this
     const { server, store, platform } = this.context
-    if (state.rateLoading) return
+    if (state.rateLoading || !state.starsChosen) return
     state.rateLoading = true
     const reply = await api.saveRate(server, state.driver_id, store.auth.uid, state.service_id, state.rate_val)
     if (this.life.ended) return
@@ -209,9 +264,15 @@ export class WaitingScreen {
     }
   }
 
-  /** A tap outside the rating sheet closes it without sending anything. */
+  /**
+   * A tap outside the rating sheet, or Escape, closes it without sending anything; a finished trip has
+   * nothing more to show, so the passenger goes home, where it is not asked for again this session.
+   */
   closeRateSheet(): void {
+    if (!this.state.rateSheet) return
     this.state.rateSheet = false
+    this.context.store.setRatingAside(this.state.service_id)
+    this.goHome()
   }
 
   scheduleNotificationStart(): Promise<void> {
@@ -261,7 +322,7 @@ export class WaitingScreen {
       return false
     }
     // A trip that ended while the app was closed still waits for its rating.
-    if (readText(record.status) === 'finished') state.rateSheet = true
+    if (readText(record.status) === 'finished') this.showEnd()
     return true
   }
 
@@ -294,6 +355,7 @@ export class WaitingScreen {
     }
     this.catchingUp = true
     const { server, store } = this.context
+    const changes = this.tripChanges
     const reply = await api.currentServiceInfo(server, store.auth.uid)
     this.catchingUp = false
     if (this.life.ended) return
@@ -302,7 +364,8 @@ export class WaitingScreen {
       this.catchUpAgain = false
       return this.catchUp()
     }
-    if (reply) this.applyReported(reply)
+    // An event that came meanwhile carried the trip as it is now; the report may be from before it.
+    if (reply && changes === this.tripChanges) this.applyReported(reply)
   }
 
   private applyReported(reply: ServerReply): void {
@@ -325,7 +388,26 @@ export class WaitingScreen {
       state.start_service = false
       state.StatusEn = status
     }
-    if (status === 'finished') state.rateSheet = true
+    if (status === 'finished') this.showEnd()
+  }
+
+  /** The rating sheet with the receipt; a trip paid from the wallet has its balance after the fare read again. */
+  private showEnd(): void {
+    const { state } = this
+    if (state.rateSheet) return
+    state.rateSheet = true
+    if (paymentMethodOf(state.newservice_data) === 'credit') void this.readCreditAfter()
+  }
+
+  private async readCreditAfter(): Promise<void> {
+    const { state } = this
+    const { server, store } = this.context
+    state.creditLoading = true
+    const reply = await api.getCredit(server, store.auth.uid)
+    if (this.life.ended) return
+    state.creditLoading = false
+    const credit = resultIs(reply, '1') ? readNumber(readRecord(reply?.data)?.credit) : undefined
+    if (credit !== undefined) state.creditAfter = credit
   }
 
   private leaveSoon(): void {

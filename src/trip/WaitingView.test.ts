@@ -78,6 +78,8 @@ describe('WaitingView', () => {
     expect(document.querySelector('[role="dialog"]')?.textContent).toContain('به این سفر امتیاز دهید')
     const slider = sheet.querySelector<HTMLElement>('[role="slider"]')!
     expect(slider.getAttribute('aria-valuenow')).toBe('1')
+    // Nothing to send before the passenger has touched the stars.
+    expect([byText('ثبت نظر')!.disabled, sheet.querySelector('[data-testid="rate-hint"]') !== null]).toEqual([true, true])
     for (let press = 0; press < 5; press++) {
       slider.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true }))
       await flushPromises()
@@ -88,5 +90,53 @@ describe('WaitingView', () => {
     await flushPromises()
     expect(sheet.querySelector('[data-testid="rate-loading"]')).not.toBeNull()
     expect(h.pending('customer-save-rate')[0].json).toMatchObject({ rating: 3.5, driver_id: 201, service_id: 41 })
+  })
+
+  it('counts a tap on a star as the choice, whatever value it leaves', async () => {
+    const { push, wrapper } = await mountWaiting()
+    await push({ action: 'service_completed', ...tripRecord() })
+    // Vue drops an event no later than its listener was attached, and the fake clock stands still.
+    await vi.advanceTimersByTimeAsync(10)
+    const sheet = [...document.querySelectorAll('[data-testid="rating-sheet"]')].at(-1)!
+    sheet.querySelector<HTMLElement>('[data-testid="star"]')!.click()
+    await flushPromises()
+    expect(sheet.querySelector('button')!.disabled).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('says while the channel is down past its first attempts, with a button that tries at once, and not once it is back', async () => {
+    const { h, wrapper } = await mountWaiting()
+    expect(wrapper.find('[data-testid="channel-down"]').exists()).toBe(false)
+    h.connection.drop()
+    h.connection.giveUp()
+    await flushPromises()
+    const notice = wrapper.get('[data-testid="channel-down"]')
+    expect(notice.attributes('role')).toBe('status')
+    expect(notice.text()).toContain('ارتباط با سرور قطع شد؛ در حال اتصال دوباره…')
+    await notice.get('button').trigger('click')
+    expect(h.connection.retries).toBe(1)
+    h.connection.reconnect()
+    await flushPromises()
+    expect(wrapper.find('[data-testid="channel-down"]').exists()).toBe(false)
+    wrapper.unmount()
+  })
+
+  it('shows the receipt in the rating sheet, above every other sheet, and goes home when the sheet is closed unrated', async () => {
+    const { h, wrapper, push } = await mountWaiting()
+    await push({ action: 'service_completed', ...tripRecord({ amount: 52000, payment_method: 'credit' }) })
+    await h.reply('customer-get-credit', { result: '1', data: { credit: 1198000 } })
+    await flushPromises()
+    const receipt = document.querySelector('[data-testid="receipt"]')!
+    expect([...receipt.querySelectorAll('.fact')].map((row) => [...row.children].map((cell) => cell.textContent?.trim()).join(' '))).toEqual([
+      'هزینه سفر: 52,000 تومان',
+      'روش پرداخت: کیف پول',
+      'برداشت از کیف پول: 52,000 تومان',
+      'موجودی پس از پرداخت: 1,198,000 تومان',
+    ])
+    expect(receipt.closest('.bottom-sheet')!.classList.contains('above')).toBe(true)
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await flushPromises()
+    expect([h.wentTo, h.pending('customer-save-rate')]).toEqual(['manualService', []])
+    wrapper.unmount()
   })
 })

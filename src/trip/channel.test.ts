@@ -1,18 +1,19 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '../core/context'
 import { createRequestLayer } from '../core/net'
 import { readBuildSettings } from '../core/settings'
 import { SessionStore } from '../core/store'
-import { FakeLog, FakeRealtime, fakePlatform } from '../platform/testing/platform'
-import { TRIP_CHANNEL, TripChannel } from './channel'
+import { FakeConnectivity, FakeLog, FakeRealtime, fakePlatform } from '../platform/testing/platform'
+import { SLOW_PACE_MS, TRIP_CHANNEL, TripChannel } from './channel'
 
 const SERVER = 'http://events.test'
 
 function channelOver() {
   const realtime = new FakeRealtime()
   const log = new FakeLog()
-  const channel = new TripChannel(realtime, log, () => 'session-token')
-  return { channel, realtime, log }
+  const connectivity = new FakeConnectivity()
+  const channel = new TripChannel(realtime, log, connectivity, () => 'session-token')
+  return { channel, realtime, log, connectivity }
 }
 
 const joins = (emitted: { event: string; payload: unknown }[]) => emitted.filter((sent) => sent.event === 'connected')
@@ -84,19 +85,81 @@ describe('openTripChannel', () => {
     expect(realtime.connections.map((connection) => connection.ended)).toEqual([true, false])
   })
 
-  it('tells of a rejoin after each reconnection, once the room is joined, and not after the first connect', () => {
+  it('tells of every join, the first one too, each once the room is joined', () => {
     const { channel, realtime } = channelOver()
     channel.openTripChannel(7, SERVER)
     const fake = realtime.latest!
     const heard: number[] = []
-    channel.onRejoin(() => heard.push(joins(fake.emitted).length))
+    channel.onJoin(() => heard.push(joins(fake.emitted).length))
     fake.receive('connect')
-    expect(heard).toEqual([])
     fake.drop()
     fake.reconnect()
+    expect(heard).toEqual([1, 2])
+  })
+})
+
+describe('a channel the library has given up on', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  /** The seconds after the give-up in which the channel asked for an attempt, with `act` done in the second one. */
+  async function attemptsOver(seconds: number, act: (c: ReturnType<typeof channelOver>) => void = () => {}) {
+    const c = channelOver()
+    c.channel.openTripChannel(7, SERVER)
+    const fake = c.realtime.latest!
+    fake.receive('connect')
     fake.drop()
+    fake.giveUp()
+    const at: number[] = []
+    for (let second = 1; second <= seconds; second++) {
+      const before = fake.retries
+      if (second === 2) act(c)
+      await vi.advanceTimersByTimeAsync(1000)
+      if (fake.retries > before) at.push(second)
+    }
+    return { ...c, fake, at }
+  }
+
+  it('keeps trying, slower each time up to every 30 s, without end, and says it is down meanwhile', async () => {
+    const { at, channel } = await attemptsOver(200)
+    expect(SLOW_PACE_MS).toEqual([5000, 10000, 20000, 30000])
+    expect(at).toEqual([5, 15, 35, 65, 95, 125, 155, 185])
+    expect(channel.state.down).toBe(true)
+  })
+
+  it.each([
+    ['the network comes back', (c: ReturnType<typeof channelOver>) => c.connectivity.setOnline(true)],
+    ['the page becomes visible', (c: ReturnType<typeof channelOver>) => c.connectivity.setHidden(false)],
+    ['the passenger asks', (c: ReturnType<typeof channelOver>) => c.channel.retryNow()],
+  ])('tries at once when %s', async (_, act) => {
+    const { at } = await attemptsOver(6, (c) => {
+      c.connectivity.online = false
+      act(c)
+    })
+    expect(at).toEqual([2, 5])
+  })
+
+  it('stops trying and is no longer down once it connects; a later give-up starts the pace afresh', async () => {
+    const { fake, channel } = await attemptsOver(20)
     fake.reconnect()
-    expect(heard).toEqual([2, 3])
+    expect(channel.state.down).toBe(false)
+    const retries = fake.retries
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(fake.retries).toBe(retries)
+    fake.drop()
+    fake.giveUp()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(fake.retries).toBe(retries + 1)
+  })
+
+  it('stops trying when closed, or when another connection takes the slot, and hears no late give-up of one replaced', async () => {
+    const { fake, channel, realtime } = await attemptsOver(6)
+    channel.closeTripChannel()
+    expect(channel.state.down).toBe(false)
+    channel.openTripChannel(7, SERVER)
+    fake.giveUp()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect([fake.retries, realtime.latest!.retries, channel.state.down]).toEqual([1, 0, false])
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { amountShown, balanceShown, isPayment, readHistoryRecords } from './records'
+import { amountShown, balanceShown, entryNote, isPayment, readHistoryRecords } from './records'
 
 const record = (fields: Record<string, unknown>) => readHistoryRecords([{ id: 9, type_en: 'inc', date: '1404/12/10', time: '11:30', ...fields }])[0]
 
@@ -28,8 +28,19 @@ describe('a history card', () => {
 
   it('reads every field as text and leaves out what is no record', () => {
     expect(readHistoryRecords([{ id: 9, type_en: 'dec', amount: 5000, new_credit: '1,000', date: '1404/12/10', time: '11:30' }, null, 'x', [1]])).toEqual([
-      { id: '9', type_en: 'dec', amount: '5000', new_credit: '1,000', date: '1404/12/10', time: '11:30' },
+      { id: '9', type_en: 'dec', amount: '5000', new_credit: '1,000', date: '1404/12/10', time: '11:30', description: '', service_id: '' },
     ])
     expect(readHistoryRecords(undefined)).toEqual([])
+  })
+
+  it.each([
+    [{ description: 'افزایش اعتبار از درگاه', service_id: 0 }, 'افزایش اعتبار از درگاه'],
+    [{ description: 'پرداخت هزینه سفر 41', service_id: 41 }, 'پرداخت هزینه سفر 41'],
+    [{ description: '  ', service_id: '41' }, 'بابت سفر شماره 41'],
+    [{ service_id: 41 }, 'بابت سفر شماره 41'],
+    [{ service_id: '0' }, 'مبلغ مورد نظر بابت تسویه با شناسه 9'],
+    [{}, 'مبلغ مورد نظر بابت تسویه با شناسه 9'],
+  ])('with %j says what it was for: %s', (fields, note) => {
+    expect(entryNote(record(fields))).toBe(note)
   })
 })

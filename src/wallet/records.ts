@@ -9,11 +9,15 @@ export interface CreditHistoryRecord {
   new_credit: string
   date: string
   time: string
+  /** What the entry was for, in the backend's words; may be empty. */
+  description: string
+  /** The trip a payment was for; empty or "0" for an entry of no trip. */
+  service_id: string
 }
 
 /** The entries of a history page; anything in the list that is no record is left out. */
 export function readHistoryRecords(list: unknown): CreditHistoryRecord[] {
-  return readTextRows(list, ['id', 'type_en', 'amount', 'new_credit', 'date', 'time'])
+  return readTextRows(list, ['id', 'type_en', 'amount', 'new_credit', 'date', 'time', 'description', 'service_id'])
 }
 
 export const isPayment = (record: CreditHistoryRecord) => record.type_en === 'dec'
@@ -26,3 +30,14 @@ export const amountShown = (record: CreditHistoryRecord) => (isNothing(record.am
 
 /** The balance after the entry; an entry that sent none shows its amount instead. */
 export const balanceShown = (record: CreditHistoryRecord) => (isNothing(record.new_credit) ? record.amount : record.new_credit)
+
+/**
+ * What the entry was for: the backend's own words where it sent them, else the trip it paid for, else only
+ * the entry's number, which is all an entry without either can say.
+ */
+export function entryNote(record: CreditHistoryRecord): string {
+  const description = record.description.trim()
+  if (description !== '') return description
+  if ((readNumber(record.service_id) ?? 0) > 0) return `بابت سفر شماره ${record.service_id.trim()}`
+  return `مبلغ مورد نظر بابت تسویه با شناسه ${record.id}`
+}

@@ -608,6 +608,8 @@ test.describe('the trip, phase by phase', () => {
     await trip.step()
     await expect.poll(() => focusedHeading(page)).toBe('سفر جاری')
     for (let phase = 0; phase < 3; phase++) await trip.step()
+    await page.getByTestId('rating-sheet').getByRole('slider').focus()
+    await page.keyboard.press('ArrowLeft')
     await page.getByRole('button', { name: 'ثبت نظر' }).click()
     await expect(page).toHaveURL(/\/$/, { timeout: 5000 })
     await expect.poll(() => focusedHeading(page)).toBe('سرویس جدید')

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test'
-import { requestBody } from '../../server/domain/trips/testing'
-import { expect, storeSession, test, type Backend } from './fixtures'
+import { expect, requestDemoTrip, storeSession, test, type Backend } from './fixtures'
 
 const ORIGIN = { lat: 36.288, lng: 59.6157, title: 'مشهد، احمدآباد، میدان احمدآباد' }
 const DESTINATION = { lat: 36.2975, lng: 59.6057, title: 'مشهد، کوهسنگی، پارک کوهسنگی' }
@@ -8,25 +7,18 @@ const DESTINATION = { lat: 36.2975, lng: 59.6057, title: 'مشهد، کوهسن�
 /** The demo passenger signed in with a trip just requested, as the home screen would have sent it. */
 async function requestTrip(page: Page, backend: Backend) {
   backend.local.db.prepare("UPDATE trips SET status = 'canceled'").run()
-  const passenger = backend.local.demoPassenger()
+  const { passenger, serviceId, amount } = await requestDemoTrip(backend, {
+    latitude: ORIGIN.lat,
+    longitude: ORIGIN.lng,
+    origin_title: ORIGIN.title,
+    destination_lat: DESTINATION.lat,
+    destination_lng: DESTINATION.lng,
+    destination_title: DESTINATION.title,
+  })
   // Less in the wallet than any fare, so the panel's wallet choice is refused.
   backend.local.db.prepare('UPDATE customers SET credit = 1000 WHERE uid = ?').run(passenger.uid)
-  const reply = await passenger.post(
-    'customer-request-service',
-    requestBody(passenger.uid, {
-      mobile: passenger.mobile,
-      latitude: ORIGIN.lat,
-      longitude: ORIGIN.lng,
-      origin_title: ORIGIN.title,
-      destination_lat: DESTINATION.lat,
-      destination_lng: DESTINATION.lng,
-      destination_title: DESTINATION.title,
-    }),
-  )
-  expect(reply.result).toBe('1')
   await storeSession(page, passenger)
-  const trip = reply.data as { service_id: number; amount: number }
-  return { passenger, serviceId: trip.service_id, fare: trip.amount }
+  return { passenger, serviceId, fare: amount }
 }
 
 const minutes = async (page: Page) => Number((await page.getByTestId('arrival').textContent())?.match(/\d+/)?.[0])
@@ -36,7 +28,7 @@ test('a driver on the way: the car and its arrival time, the details with a refu
   backend,
 }) => {
   const { serviceId, fare } = await requestTrip(page, backend)
-  // Each driver position asks for the drive from the car to the origin: where the car was, position by position.
+  // The drive from the car to the origin is asked of the routing service now and then, not at every position.
   const carPositions: string[] = []
   page.on('request', (request) => {
     const url = new URL(request.url())
@@ -50,7 +42,9 @@ test('a driver on the way: the car and its arrival time, the details with a refu
   await expect(page.getByTestId('plate-region')).toContainText('ایران')
   await expect(page.getByTestId('fare')).toHaveText(`${fare.toLocaleString('en-US')} تومان`)
   await expect.poll(() => minutes(page), { timeout: 10_000 }).toBeGreaterThan(0)
-  await expect.poll(() => new Set(carPositions).size, { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
+  // A position a second for 8 s: one question, the one the first position asked.
+  await page.waitForTimeout(8000)
+  expect(carPositions).toHaveLength(1)
 
   await page.getByRole('button', { name: 'جزئیات' }).click()
   await expect(page.getByTestId('panel-credit')).toHaveText(/\d[\d,]* تومان/)
@@ -71,6 +65,8 @@ test('a driver on the way: the car and its arrival time, the details with a refu
   await page.getByRole('button', { name: 'لغو سفر' }).click()
   await page.getByRole('button', { name: 'راننده تاخیر دارد' }).click()
   await page.getByRole('button', { name: 'لغو سرویس' }).click()
+  // Whether the backend's event or its reply comes first, the passenger is told the cancel went through.
+  await expect(page.getByText('سفر شما لغو شد')).toBeVisible()
   await expect(page).toHaveURL(/\/$/)
   const trip = backend.local.db.prepare('SELECT status, cancel_reason FROM trips WHERE service_id = ?').get(serviceId)
   expect(trip).toEqual({ status: 'canceled', cancel_reason: 'راننده تاخیر دارد' })

@@ -1,7 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { realTime, type Time } from '../../server/context/clock'
 import type { SimOptions } from '../../server/sim/simulator'
-import { startBackend, type TestBackend } from '../../server/testing'
+import { startBackend, type TestBackend, type TestPassenger } from '../../server/testing'
+import { requestBody } from '../../server/domain/trips/testing'
 import { CURRENT_STATUSES } from '../../contract/trip'
 
 export interface Backend {
@@ -93,4 +94,39 @@ export function recordApiCalls(page: Page): string[] {
     if (path.startsWith('/api/')) calls.push(path.slice(5))
   })
   return calls
+}
+
+/**
+ * A trip the demo passenger requests through the backend as the home screen would send it: from the shrine
+ * to Shohada square unless `fields` say otherwise.
+ */
+export async function requestDemoTrip(backend: Backend, fields: Record<string, unknown> = {}): Promise<{ passenger: TestPassenger; serviceId: number; amount: number }> {
+  const passenger = backend.local.demoPassenger()
+  const reply = await passenger.post(
+    'customer-request-service',
+    requestBody(passenger.uid, {
+      mobile: passenger.mobile,
+      latitude: 36.2881,
+      longitude: 59.6157,
+      origin_title: 'مشهد، حرم مطهر',
+      destination_lat: 36.2935,
+      destination_lng: 59.6095,
+      destination_title: 'مشهد، میدان شهدا',
+      ...fields,
+    }),
+  )
+  expect(reply.result).toBe('1')
+  const { service_id: serviceId, amount } = reply.data as { service_id: number; amount: number }
+  return { passenger, serviceId, amount }
+}
+
+/** A trip's status as the backend has stored it. */
+export function tripStatus(backend: Backend, serviceId: number): string {
+  return (backend.local.db.prepare('SELECT status FROM trips WHERE service_id = ?').get(serviceId) as { status: string }).status
+}
+
+/** Steps the trip's simulated driver on, phase by phase, until the trip is in `status`. */
+export function stepTrip(backend: Backend, serviceId: number, status: string): void {
+  for (let steps = 0; tripStatus(backend, serviceId) !== status && steps < 6; steps++) backend.local.sim.step(serviceId)
+  expect(tripStatus(backend, serviceId)).toBe(status)
 }

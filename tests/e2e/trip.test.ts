@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { TestPassenger } from '../../server/testing'
-import { requestBody } from '../../server/domain/trips/testing'
-import { dragMap, expect, test, type Backend } from './fixtures'
+import { dragMap, expect, requestDemoTrip, test, type Backend } from './fixtures'
 
 // Fast enough for a whole trip in seconds, slow enough that the driver's short wait at the origin can be seen.
 // The first driver of every trip gives it up on the way, as a driver may, and another one takes it to the end.
@@ -18,7 +17,7 @@ test.beforeEach(({ backend }) => endTrips(backend))
 
 /**
  * Writes down, in the page, each change of what the waiting screen shows: its view, the trip's state key,
- * the arrival banner, the arrival time, and each toast once. Phases a few hundred milliseconds long are
+ * the arrival banner, the arrival time with its label, and each toast once. Phases a few hundred milliseconds long are
  * caught too, which polling from the test could miss.
  */
 async function watchWaitingScreen(page: Page) {
@@ -37,8 +36,9 @@ async function watchWaitingScreen(page: Page) {
       note('view', main.querySelector('[data-testid="search-view"]') ? 'search' : 'trip')
       note('status', main.getAttribute('data-status') ?? '')
       note('banner', main.querySelector('[data-testid="arrived"]') ? 'shown' : 'hidden')
+      const label = main.querySelector('[data-testid="arrival-label"]')?.textContent?.trim()
       const arrival = main.querySelector('[data-testid="arrival"]')?.textContent?.trim()
-      if (arrival) note('arrival', arrival)
+      note('arrival', label ? `${label} ${arrival}` : 'none')
       for (const toast of document.querySelectorAll('.toast')) note(`toast ${toast.textContent?.trim()}`, 'shown')
     }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
   })
@@ -80,8 +80,6 @@ async function rate(page: Page, stars: number) {
   await expect(page).toHaveURL(/\/$/)
 }
 
-const minutes = (arrival: string) => Number(arrival.replace(/\D/g, ''))
-
 /** A driver has taken the trip after the first one gave it up. */
 const secondDriverAccepted = (passenger: TestPassenger) => {
   const actions = passenger.events.map((event) => event.action)
@@ -110,17 +108,22 @@ test('a whole trip: requested, searched for, driven to the passenger, driven to 
   await expect(page.locator('.current-trip[data-status="moving"]')).toBeVisible({ timeout: 30_000 })
   await expect(page.getByTestId('rating-sheet')).toBeVisible({ timeout: 30_000 })
   const seen = await seenIn(page)
-  expect(changesOf(seen, 'status').filter((status) => status !== '')).toEqual(['accept', 'waiting_customer', 'moving', 'finish'])
+  // The first room join asks for the trip: the backend's "searching" shows when it answers before a driver accepts.
+  expect(changesOf(seen, 'status').filter((status) => status !== '' && status !== 'searching')).toEqual(['accept', 'waiting_customer', 'moving', 'finish'])
   expect(seen.indexOf('view:search')).toBeLessThan(seen.indexOf('status:accept'))
   expect(seen.indexOf('banner:shown')).toBeGreaterThan(seen.indexOf('status:waiting_customer'))
   expect(seen.indexOf('banner:shown')).toBeLessThan(seen.indexOf('status:moving'))
   expect(seen).toContain(`toast ${ARRIVED_TOAST}:shown`)
   expect(seen).toContain('toast مسافر محترم، سرویس شما به پایان رسید؛ لطفا امتیاز دهید:shown')
-  // Until the driver is at the origin; after that the time still counts to the origin, and grows.
-  const approach = seen.slice(0, seen.indexOf('status:waiting_customer'))
-  const counted = changesOf(approach, 'arrival').map(minutes).filter((value) => value > 0)
-  expect(new Set(counted).size).toBeGreaterThan(1)
-  expect(counted[0]).toBeGreaterThan(counted.at(-1)!)
+  // The driver's time to the origin until the driver is there, none while waiting, then the time to the destination.
+  // (A spinner stands for the time until the first answer; the search view between the two drivers shows none.)
+  const during = (from: string, to: string) => changesOf(seen.slice(seen.indexOf(from), seen.indexOf(to)), 'arrival').filter((shown) => shown !== 'none')
+  const approach = during('status:accept', 'status:waiting_customer')
+  expect(approach.every((shown) => shown.startsWith('زمان رسیدن راننده:'))).toBe(true)
+  expect(approach.some((shown) => /: \d+ دقیقه$/.test(shown))).toBe(true)
+  expect(during('status:waiting_customer', 'status:moving')).toEqual([])
+  const ride = during('status:moving', 'status:finish')
+  expect(ride.length > 0 && ride.every((shown) => /^زمان رسیدن به مقصد: (\d+ دقیقه)?$/.test(shown))).toBe(true)
 
   await rate(page, 4.5)
   const trip = backend.local.db.prepare('SELECT status, rating FROM trips WHERE uid = ? ORDER BY service_id DESC LIMIT 1').get(passenger.uid)
@@ -129,22 +132,7 @@ test('a whole trip: requested, searched for, driven to the passenger, driven to 
 
 test('a channel dropped in the middle of a trip comes back showing the trip as the backend reports it', async ({ page, signIn, backend }) => {
   test.setTimeout(90_000)
-  const passenger = backend.local.demoPassenger()
-  const requested = await passenger.post(
-    'customer-request-service',
-    requestBody(passenger.uid, {
-      mobile: passenger.mobile,
-      noTrafficDuration: 4,
-      cargoPrice: 0,
-      latitude: 36.2881,
-      longitude: 59.6157,
-      origin_title: 'مشهد، حرم مطهر',
-      destination_lat: 36.2935,
-      destination_lng: 59.6095,
-      destination_title: 'مشهد، میدان شهدا',
-    }),
-  )
-  expect(requested.result).toBe('1')
+  const { passenger } = await requestDemoTrip(backend, { noTrafficDuration: 4, cargoPrice: 0 })
   await signIn(page)
   await watchWaitingScreen(page)
   await page.goto('/')

@@ -120,9 +120,11 @@ test('the trip archive and a trip on the map', async ({ page, backend }) => {
   await expect(page).toHaveURL(new RegExp(`/servicedetail/${second.service_id}$`))
   await expect(page.getByTestId('map-loading')).toBeHidden({ timeout: 5000 })
   const rows = page.getByTestId('detail-rows')
-  await expect(rows.locator('.row')).toHaveCount(14)
+  // The fourteen rows and one for the trip's second destination.
+  await expect(rows.locator('.row')).toHaveCount(15)
   await expect(rows.locator('.row', { hasText: 'آدرس مبدا:' })).toContainText('میدان آزادی')
-  await expect(rows.locator('.row', { hasText: 'هزینه سرویس:' })).toContainText('118000')
+  await expect(rows.locator('.row', { hasText: 'آدرس مقصد دوم:' })).toContainText('بیمارستان امام رضا')
+  await expect(rows.locator('.row', { hasText: 'هزینه سرویس:' })).toContainText('118,000 تومان')
   await expect(rows.locator('.row', { hasText: 'حمل بار:' }).locator('dd')).toHaveText('-')
   await expect(rows.locator('.row', { hasText: 'زمان سرویس:' })).toContainText('22 دقیقه')
 

@@ -21,11 +21,15 @@ export function runningTrip(db: Db, uid: number): Trip | undefined {
   return db.prepare(`SELECT * FROM trips WHERE uid = ? AND ${CURRENT} ORDER BY service_id DESC LIMIT 1`).get(uid) as Trip | undefined
 }
 
-/** Stores a new trip, searching for a driver, unless the passenger has a current trip already. */
+/**
+ * Stores a new trip, searching for a driver, unless the passenger has a trip under way already. A finished
+ * trip waiting for its rating does not hold up the next one: the rating is the passenger's to give or not.
+ */
 export function openTrip(db: Db, trip: NewTrip, now: number): Trip | undefined {
   // The check and the insert form one transaction, so two requests sent at once cannot both start a trip.
   const insert = db.transaction((): Trip | undefined => {
-    if (runningTrip(db, trip.uid)) return undefined
+    const running = runningTrip(db, trip.uid)
+    if (running && running.status !== 'finished') return undefined
     const { lastInsertRowid } = db
       .prepare(
         `INSERT INTO trips (uid, status, car_type, amount, origin_lat, origin_lng, origin_title, destination_lat, destination_lng,

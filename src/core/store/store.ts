@@ -15,6 +15,8 @@ interface State {
   /** Empty until `customer_setting` answers; readers find none of the fields then. */
   c_set: Partial<CustomerSettings>
   current_service_info: CurrentServiceInfo
+  /** The finished trip whose rating the passenger put aside this session; '' for none. */
+  ratingSetAside: string
 }
 
 /** Stored text that is not valid JSON counts as absent. */
@@ -72,6 +74,7 @@ export class SessionStore {
       auth: { loggedIn: false },
       c_set: {},
       current_service_info: {},
+      ratingSetAside: '',
     })
   }
 
@@ -89,6 +92,9 @@ export class SessionStore {
   }
   get current_service_info(): CurrentServiceInfo {
     return this.state.current_service_info
+  }
+  get ratingSetAside(): string {
+    return this.state.ratingSetAside
   }
 
   /** Settles once the restore that start-up began has read the stored session; the route guard waits for it. */
@@ -141,11 +147,17 @@ export class SessionStore {
     this.state.current_service_info = reply
   }
 
+  /** The passenger closed a finished trip's rating sheet unrated: it is not asked for again this session. */
+  setRatingAside(serviceId: number | string): void {
+    this.state.ratingSetAside = String(serviceId)
+  }
+
   /** Sign-out: the token goes from memory and storage; the stored record stays until the next sign-in. */
   signOut(): void {
     this.state._token = ''
     this.state.auth.loggedIn = false
     this.state.c_set = {}
+    this.state.ratingSetAside = ''
     this.writeToken(() => this.secure.remove(TOKEN_KEY))
   }
 

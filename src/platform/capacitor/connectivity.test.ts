@@ -34,6 +34,14 @@ describe('the phone\'s connectivity', () => {
     expect(connectivity.isOnline()).toBe(true)
   })
 
+  it('tells once each time the network comes back, not while it stays up', async () => {
+    const connectivity = await capacitorConnectivity(log)
+    let back = 0
+    connectivity.onOnline(() => (back += 1))
+    for (const connected of [true, false, false, true, true, false, true]) networkEvents.emit('networkStatusChange', { connected, connectionType: 'wifi' })
+    expect(back).toBe(2)
+  })
+
   it('counts the app in the background as hidden and tells each change once', async () => {
     const connectivity = await capacitorConnectivity(log)
     const changes: boolean[] = []

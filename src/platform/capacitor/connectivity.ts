@@ -18,7 +18,12 @@ export async function capacitorConnectivity(log: Log): Promise<Connectivity> {
   let online = network.connected
   let hidden = !app.isActive
   const visibility = new Set<(hidden: boolean) => void>()
-  void Network.addListener('networkStatusChange', (status) => (online = status.connected))
+  const back = new Set<() => void>()
+  void Network.addListener('networkStatusChange', (status) => {
+    const cameBack = status.connected && !online
+    online = status.connected
+    if (cameBack) for (const callback of [...back]) callback()
+  })
   void App.addListener('appStateChange', ({ isActive }) => {
     if (hidden === !isActive) return
     hidden = !isActive
@@ -30,6 +35,10 @@ export async function capacitorConnectivity(log: Log): Promise<Connectivity> {
     onVisibilityChange(callback): Unsubscribe {
       visibility.add(callback)
       return () => visibility.delete(callback)
+    },
+    onOnline(callback): Unsubscribe {
+      back.add(callback)
+      return () => back.delete(callback)
     },
   }
 }

@@ -21,14 +21,17 @@ const Y_PER_DEGREE = 110_540
 
 export class FakeMarker implements MapMarker {
   rotation: number
+  /** How long each move was asked to glide, 0 for a jump. */
+  readonly glides: number[] = []
   constructor(
     public position: LatLng,
     readonly style: MarkerStyle,
   ) {
     this.rotation = style.rotation ?? 0
   }
-  moveTo(position: LatLng) {
+  moveTo(position: LatLng, glideMs = 0) {
     this.position = position
+    this.glides.push(glideMs)
   }
   rotate(radians: number) {
     this.rotation = radians
@@ -80,6 +83,7 @@ export class FakeMapView implements MapView {
   private pending: (() => void)[] = []
   private readonly moveStart = new Listeners<void>()
   private readonly moveEnd = new Listeners<void>()
+  private readonly gestures = new Listeners<void>()
 
   constructor(readonly options: MapViewOptions) {
     this.center = this.fromLonLat(options.center)
@@ -147,6 +151,9 @@ export class FakeMapView implements MapView {
   onMoveEnd(callback: () => void) {
     return this.moveEnd.add(callback)
   }
+  onGesture(callback: () => void) {
+    return this.gestures.add(callback)
+  }
   dispose() {
     this.disposed = true
   }
@@ -157,8 +164,16 @@ export class FakeMapView implements MapView {
   }
   /** The passenger drags the map until `position` is under the centre. */
   drag(position: LatLng) {
+    this.gestures.emit()
     this.moveStart.emit()
     this.center = this.fromLonLat(position)
+    this.moveEnd.emit()
+  }
+  /** The passenger zooms by hand, with a pinch or the wheel. */
+  pinch(zoom: number) {
+    this.gestures.emit()
+    this.moveStart.emit()
+    this.zoom = zoom
     this.moveEnd.emit()
   }
   /** Lets the pending animations and centre changes run to their end. */

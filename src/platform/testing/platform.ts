@@ -91,6 +91,7 @@ export class FakeConnectivity implements Connectivity {
   online = true
   hidden = false
   private readonly listeners = new Listeners<boolean>()
+  private readonly back = new Listeners<void>()
   isOnline() {
     return this.online
   }
@@ -100,9 +101,17 @@ export class FakeConnectivity implements Connectivity {
   onVisibilityChange(callback: (hidden: boolean) => void) {
     return this.listeners.add(callback)
   }
+  onOnline(callback: () => void) {
+    return this.back.add(callback)
+  }
   setHidden(hidden: boolean) {
     this.hidden = hidden
     this.listeners.emit(hidden)
+  }
+  setOnline(online: boolean) {
+    const cameBack = online && !this.online
+    this.online = online
+    if (cameBack) this.back.emit()
   }
 }
 
@@ -212,8 +221,10 @@ export class FakeConnection implements RealtimeConnection {
   /** Ended by the app: the library would reconnect no more. */
   ended = false
   readonly emitted: { event: string; payload: unknown }[] = []
+  /** Each attempt the app asked for after the library gave up. */
+  retries = 0
   private readonly handlers = new Map<string, Listeners<unknown[]>>()
-  private readonly reconnects = new Listeners<void>()
+  private readonly gaveUp = new Listeners<void>()
   constructor(
     readonly url: string,
     readonly options: RealtimeOptions,
@@ -223,8 +234,11 @@ export class FakeConnection implements RealtimeConnection {
     this.handlers.set(event, list)
     return list.add((args) => callback(...args))
   }
-  onReconnect(callback: () => void) {
-    return this.reconnects.add(callback)
+  onGaveUp(callback: () => void) {
+    return this.gaveUp.add(callback)
+  }
+  retry() {
+    if (!this.connected && !this.ended) this.retries += 1
   }
   emit(event: string, payload: unknown) {
     this.emitted.push({ event, payload })
@@ -250,8 +264,12 @@ export class FakeConnection implements RealtimeConnection {
   /** One of the library's reconnection attempts after a drop succeeds. */
   reconnect() {
     if (this.ended) throw new Error('an ended connection does not reconnect')
-    this.reconnects.emit()
     this.receive('connect')
+  }
+  /** The library's own attempts have all failed, or the server ended the connection itself. */
+  giveUp() {
+    this.connected = false
+    this.gaveUp.emit()
   }
 }
 

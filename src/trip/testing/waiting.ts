@@ -92,11 +92,17 @@ export class WaitingHarness {
     return this.platform.navigation.current().name
   }
 
-  /** Opens the screen and lets what it starts by itself settle; with `connect`, the channel comes up too. */
+  /**
+   * Opens the screen and lets what it starts by itself settle; with `connect`, the channel comes up too, and
+   * the question the first join asks is answered with the trip as it was stored, as the backend would.
+   */
   async open(connect = true): Promise<this> {
     this.screen.open()
     await this.flush()
-    if (connect && this.platform.realtime.latest) this.connection.receive('connect')
+    if (!connect || !this.platform.realtime.latest) return this
+    this.connection.receive('connect')
+    await this.flush()
+    if (this.pending('customer-current-service-info').length > 0) await this.reply('customer-current-service-info', this.store.current_service_info)
     return this
   }
 
