@@ -36,6 +36,12 @@ describe('route table and sign-in guard', () => {
     expect((await routerAt(path, signedIn)).path).toBe(landed)
   })
 
+  it('gives every screen a title of its own', () => {
+    const titles = routes.filter((route) => route.component).map((route) => route.meta?.title)
+    expect(titles.every((title) => title !== undefined && title !== '')).toBe(true)
+    expect(new Set(titles).size).toBe(titles.length)
+  })
+
   it('names the routes as the rest of the app navigates to them', async () => {
     expect((await routerAt('/', true)).name).toBe('manualService')
     expect((await routerAt('/profile', false)).name).toBe('LoginUser')

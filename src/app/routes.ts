@@ -7,23 +7,25 @@ declare module 'vue-router' {
     public?: boolean
     /** The screen shows a map, so the route loads the map library as well. */
     map?: boolean
+    /** The screen's name in the page title; every screen has its own. */
+    title?: string
   }
 }
 
 /** `public` routes are the only ones a passenger who is not signed in may see. */
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'LoginUser', component: () => import('../account/LoginView.vue'), meta: { public: true } },
-  { path: '/viewRoles', name: 'viewRoles', component: () => import('../account/TermsView.vue'), meta: { public: true } },
-  { path: '/', name: 'manualService', component: () => import('../ride/HomeView.vue'), meta: { map: true } },
-  { path: '/profile', name: 'ProfileUser', component: () => import('../account/ProfileView.vue') },
-  { path: '/verify', name: 'VerifyUser', component: () => import('../account/VerifyView.vue') },
-  { path: '/message', name: 'MessageUser', component: () => import('../chat/ChatView.vue') },
-  { path: '/receipt/:type?', name: 'receiptUser', component: () => import('../wallet/ReceiptView.vue') },
-  { path: '/serviceArchieve', name: 'serviceArchieve', component: () => import('../history/ArchiveView.vue') },
-  { path: '/credit', name: 'creditUser', component: () => import('../wallet/WalletView.vue') },
-  { path: '/servicedetail/:id', name: 'detailService', component: () => import('../history/DetailView.vue'), meta: { map: true } },
-  { path: '/currentservice', name: 'currentService', component: () => import('../trip/NoTripView.vue') },
-  { path: '/waiting-driver', name: 'waiting_driver', component: () => import('../trip/WaitingView.vue'), meta: { map: true } },
+  { path: '/login', name: 'LoginUser', component: () => import('../account/LoginView.vue'), meta: { title: 'ورود', public: true } },
+  { path: '/viewRoles', name: 'viewRoles', component: () => import('../account/TermsView.vue'), meta: { title: 'قوانین ثبت‌نام', public: true } },
+  { path: '/', name: 'manualService', component: () => import('../ride/HomeView.vue'), meta: { title: 'سرویس جدید', map: true } },
+  { path: '/profile', name: 'ProfileUser', component: () => import('../account/ProfileView.vue'), meta: { title: 'پروفایل' } },
+  { path: '/verify', name: 'VerifyUser', component: () => import('../account/VerifyView.vue'), meta: { title: 'ثبت اطلاعات' } },
+  { path: '/message', name: 'MessageUser', component: () => import('../chat/ChatView.vue'), meta: { title: 'گفتگو با راننده' } },
+  { path: '/receipt/:type?', name: 'receiptUser', component: () => import('../wallet/ReceiptView.vue'), meta: { title: 'سابقه پرداخت' } },
+  { path: '/serviceArchieve', name: 'serviceArchieve', component: () => import('../history/ArchiveView.vue'), meta: { title: 'آرشیو سرویس‌ها' } },
+  { path: '/credit', name: 'creditUser', component: () => import('../wallet/WalletView.vue'), meta: { title: 'کیف پول' } },
+  { path: '/servicedetail/:id', name: 'detailService', component: () => import('../history/DetailView.vue'), meta: { title: 'جزئیات سرویس', map: true } },
+  { path: '/currentservice', name: 'currentService', component: () => import('../trip/NoTripView.vue'), meta: { title: 'سفر جاری' } },
+  { path: '/waiting-driver', name: 'waiting_driver', component: () => import('../trip/WaitingView.vue'), meta: { title: 'در انتظار راننده', map: true } },
   { path: '/:unlisted(.*)*', redirect: '/' },
 ]
 

@@ -100,6 +100,28 @@ describe('opening and the poll', () => {
   })
 })
 
+describe('what a screen reader hears of the conversation', () => {
+  const VOICE = { ...said('driver', ''), content_type: 'voice', file_name: '/uploads/voice/1.wav' }
+
+  it('the driver\'s messages that come while the chat is open, politely; not the passenger\'s, nor what the first load shows', async () => {
+    const chat = await openChat([HELLO, ON_MY_WAY])
+    await chat.advance(5000)
+    await chat.replyList([HELLO, ON_MY_WAY, said('me', 'ممنون'), said('driver', 'جلوی در هستم'), VOICE])
+    await chat.advance(5000)
+    await chat.replyList([HELLO, ON_MY_WAY, said('me', 'ممنون'), said('driver', 'جلوی در هستم'), VOICE])
+    expect(chat.platform.ui.heard).toEqual(['polite: راننده: جلوی در هستم', 'polite: پیام صوتی از راننده'])
+  })
+
+  it('a failed poll forgets nothing: the message it missed is said with the next', async () => {
+    const chat = await openChat([HELLO])
+    await chat.advance(5000)
+    await chat.answer('chat-list', 'no reply')
+    await chat.advance(5000)
+    await chat.replyList([HELLO, ON_MY_WAY])
+    expect(chat.platform.ui.heard).toEqual(['polite: راننده: در راهم'])
+  })
+})
+
 describe('sending text', () => {
   it('posts the text with the trip and its driver, then reloads in full and empties the field', async () => {
     const chat = await openChat([HELLO])

@@ -5,7 +5,7 @@ import { api, readId, readList, readText, resultIs, resultIsText } from '../core
 import { settle } from '../platform/log'
 import type { Recording } from '../platform/recorder'
 import type { WaveformTarget, WaveformView } from '../platform/waveform'
-import { readChatMessages, type ChatMessage } from './message'
+import { isOwn, readChatMessages, type ChatMessage } from './message'
 import { postVoiceNote } from './upload'
 import { base64ToBlob, timerText, VOICE, VOICE_START, voiceStateOf, voiceTransition, type VoiceEvent, type VoicePhase } from './voice'
 
@@ -13,6 +13,9 @@ export const NO_PERMISSION = 'شما مجوز دسترسی به میکروفن �
 export const MICROPHONE_NEEDED = 'برای ضبط صدا، دسترسی به میکروفن لازم است.'
 export const UPLOAD_FAILED = 'اشکال در ثبت رخ داد! دوباره تلاش کنید'
 export const NOTHING_RECORDED = 'صدایی ضبط نشد؛ دوباره تلاش کنید.'
+
+/** How a driver's message that comes while the chat is open is read out, the passenger's eyes elsewhere. */
+export const DRIVER_SAID = { text: (content: string) => `راننده: ${content}`, voice: 'پیام صوتی از راننده' }
 
 const POLL_MS = 5000
 const TICK_MS = 1000
@@ -66,6 +69,8 @@ export class ChatScreen {
   private preview: WaveformView | undefined
   private previewTarget: WaveformTarget | undefined
   private sendingText = false
+  /** How many messages the passenger has had the chance to hear of; none before the first load. */
+  private heardOf: number | undefined
 
   constructor(
     private readonly context: AppContext,
@@ -148,7 +153,19 @@ export class ChatScreen {
     this.state.loading = false
     if (!reply || !resultIs(reply, '1')) return
     this.state.MessagesList = readChatMessages(reply.data.list, store.baseUrl)
+    this.announceNew()
     this.scrollToBottom()
+  }
+
+  /** What the first load brings is on screen as the chat opens; only what comes later is news. */
+  private announceNew(): void {
+    const list = this.state.MessagesList
+    const news = this.heardOf === undefined ? [] : list.slice(this.heardOf).filter((message) => !isOwn(message))
+    this.heardOf = list.length
+    for (const message of news) {
+      if (message.content_type === 'text') this.context.platform.ui.announce(DRIVER_SAID.text(message.content))
+      else if (message.content_type === 'voice') this.context.platform.ui.announce(DRIVER_SAID.voice)
+    }
   }
 
   scrollToBottom(): void {

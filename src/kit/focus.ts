@@ -34,3 +34,14 @@ export function keepTabInside(container: HTMLElement, event: KeyboardEvent): voi
     first.focus()
   }
 }
+
+/**
+ * After a change of screen the app itself made, the focus goes to the new screen's heading: left where it was,
+ * it would fall to the page's body with the control that had it, and a screen reader would start from the top.
+ */
+export function focusHeading(screen: HTMLElement | undefined): void {
+  const heading = screen?.querySelector<HTMLElement>('h1')
+  if (!heading) return
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1')
+  heading.focus({ preventScroll: true })
+}

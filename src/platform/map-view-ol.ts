@@ -26,7 +26,9 @@ export const MAP_READY_MARK = 'map-ready'
 
 const projected = (position: LatLng) => fromLonLat([position.lng, position.lat])
 
+/** A passenger who asks for less motion sees the map and the car jump where they would glide. */
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+const motionMs = (ms: number | undefined) => (reducedMotion() ? 0 : ms)
 
 export function createOpenLayersView(settings: MapViewSettings, options: MapViewOptions): Promise<MapView> {
   const base: MapOptions = {
@@ -52,14 +54,14 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
     getZoom: () => map.getView().getZoom() ?? options.zoom,
     setZoom: (zoom) => map.getView().setZoom(zoom),
     animate({ center, zoom, durationMs }) {
-      map.getView().animate({ duration: durationMs, ...(center ? { center: [...center] } : {}), ...(zoom !== undefined ? { zoom } : {}) })
+      map.getView().animate({ duration: motionMs(durationMs), ...(center ? { center: [...center] } : {}), ...(zoom !== undefined ? { zoom } : {}) })
     },
     fit(points, { padding, maxZoom, durationMs }) {
       if (points.length === 0) return
       map.getView().fit(boundingExtent(points.map(projected)), {
         padding: [...padding],
         ...(maxZoom !== undefined ? { maxZoom } : {}),
-        ...(durationMs !== undefined ? { duration: durationMs } : {}),
+        ...(durationMs !== undefined ? { duration: motionMs(durationMs) } : {}),
       })
     },
     addMarkerLayer({ zIndex } = {}) {

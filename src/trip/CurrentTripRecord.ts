@@ -18,6 +18,16 @@ export function splitPlaque(plaque: unknown): string[] {
   return parts
 }
 
+/**
+ * The plate as a Persian reader says it, from left to right as it is painted: the two digits, the letter, the
+ * three digits, then "ایران" and the region code. None for a record without a plate.
+ */
+export function plateName(parts: readonly string[]): string {
+  const [region = '', three = '', letter = '', two = ''] = parts
+  if (region === '') return ''
+  return ['پلاک', two, letter, three, 'ایران', region].filter((part) => part !== '').join(' ')
+}
+
 /** The car's model in the digits the rest of the trip is shown in: backends write "پژو ۴۰۵" beside a plate of 36|345|ب|12. */
 export function carName(car_name: unknown): string {
   return asciiDigits(readText(car_name))

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ROUTE_ZOOMS, zoomForDistanceMetres } from '../map/geo'
-import { routeMetrics, splitPlaque } from './CurrentTripRecord'
+import { plateName, routeMetrics, splitPlaque } from './CurrentTripRecord'
 import type { TripRecord } from './events'
+import type { TripStatus } from '../../contract/trip'
 import { DEFAULT_AVATAR } from './CurrentTripScreen'
 import { DESTINATION, openCurrentTrip, ORIGIN, SECOND, TRIP, TRIP_SETTINGS, type CurrentTripHarness } from './testing/current'
 
@@ -20,6 +21,14 @@ describe('the trip record as the screen reads it', () => {
     ['Persian and Arabic-Indic digits', '۳۶|۳۴۵|ب|١٢', ['36', '345', 'ب', '12']],
   ])('splits a plate of %s', (_, plaque, parts) => {
     expect(splitPlaque(plaque)).toEqual(parts)
+  })
+
+  it.each([
+    ['a whole plate', '36|345|ب|12', 'پلاک 12 ب 345 ایران 36'],
+    ['a plate missing its last part', '36|345|ب', 'پلاک ب 345 ایران 36'],
+    ['no plate', '', ''],
+  ])('names %s in the order a Persian reader says it', (_, plaque, name) => {
+    expect(plateName(splitPlaque(plaque))).toBe(name)
   })
 
   it.each([
@@ -387,6 +396,43 @@ describe('the arrival time', () => {
   })
 })
 
+describe('the arrival time as a screen reader hears it', () => {
+  const heard = (t: CurrentTripHarness) => t.platform.ui.heard
+  /** One answer of the routing service for each time given, 20 s apart, when a new position is due to be asked about. */
+  async function answers(t: CurrentTripHarness, seconds: number[]) {
+    for (const each of seconds) {
+      await t.position(36.28, 59.62)
+      await t.replyRoute(2000, each)
+      await t.advance(20_000)
+    }
+  }
+
+  it('is said as it changes, at most once a minute, and as it then stands once the minute is over', async () => {
+    const t = await openCurrentTrip().show()
+    await answers(t, [300, 240, 180])
+    expect(heard(t)).toEqual(['polite: زمان رسیدن راننده: 5 دقیقه', 'polite: زمان رسیدن راننده: 3 دقیقه'])
+    await answers(t, [180, 180, 180])
+    expect(heard(t)).toHaveLength(2)
+  })
+
+  it('says nothing when the time changes back within the minute', async () => {
+    const t = await openCurrentTrip().show()
+    await answers(t, [300, 240, 300])
+    expect(heard(t)).toEqual(['polite: زمان رسیدن راننده: 5 دقیقه'])
+  })
+
+  it.each<[TripStatus, number[]]>([
+    ['waiting_customer', []],
+    ['moving', [300]],
+  ])('is not said once the trip is %s', async (StatusEn, replies) => {
+    const t = await openCurrentTrip({ inputs: { StatusEn } }).show()
+    await t.position(36.28, 59.62)
+    for (const each of replies) await t.replyRoute(2000, each)
+    await t.advance(60_000)
+    expect(heard(t)).toEqual([])
+  })
+})
+
 describe('the call button', () => {
   const call = async (settings: object, record = TRIP) => {
     const t = await openCurrentTrip({ settings: { ...TRIP_SETTINGS, ...settings }, record }).open()
@@ -440,21 +486,22 @@ describe('the call button', () => {
 describe('the chat sheet', () => {
   it('opens at once when the chat flag is set before the screen opens', async () => {
     const t = await openCurrentTrip({ inputs: { ChatOpen: true } }).open()
-    expect(t.state.ismsg).toBe(true)
+    expect([t.state.ismsg, t.state.chatFocus]).toEqual([true, false])
   })
 
   it('opens when the flag turns true, is not reopened by it once closed, and "چت" still opens it', async () => {
     const t = await openCurrentTrip().open()
     t.inputs.ChatOpen = true
     await t.advance(0)
-    expect(t.state.ismsg).toBe(true)
+    // The driver's message opens it; the focus stays with what the passenger is doing.
+    expect([t.state.ismsg, t.state.chatFocus]).toEqual([true, false])
     t.screen.closeChat()
     expect([t.state.ismsg, t.state.messageKey]).toEqual([false, 1])
     t.inputs.ServiceData = { ...TRIP }
     await t.advance(0)
     expect(t.state.ismsg).toBe(false)
     t.screen.openChat()
-    expect(t.state.ismsg).toBe(true)
+    expect([t.state.ismsg, t.state.chatFocus]).toEqual([true, true])
   })
 })
 

@@ -12,6 +12,7 @@ import {
   heading,
   markedPoint,
   paymentMethodOf,
+  plateName,
   routeDue,
   routeMetrics,
   splitPlaque,
@@ -23,6 +24,7 @@ import {
 import type { TripRecord } from './events'
 import type { TripStatus } from '../../contract/trip'
 import type { PaymentMethod } from './TripPanel'
+import { ArrivalNews, TRIP_NEWS } from './news'
 
 /** What the waiting screen hands in; the screen only reads it. */
 export interface CurrentTripInputs {
@@ -96,6 +98,8 @@ function startState() {
     ismsg: false,
     /** A new value gives the next chat a fresh start. */
     messageKey: 0,
+    /** The passenger opened the chat, rather than a message of the driver: the focus goes into it. */
+    chatFocus: false,
     /** The driver's picture could not be loaded. */
     avatarFailed: false,
   }
@@ -130,6 +134,7 @@ export class CurrentTripScreen {
   /** The car has come by the first of two destinations; the time is then to the second alone. */
   private passedFirstStop = false
   private readonly life = new Lifetime()
+  private readonly arrivalNews = new ArrivalNews(this.life, (text) => this.context.platform.ui.announce(text))
 
   constructor(
     private readonly context: AppContext,
@@ -152,7 +157,7 @@ export class CurrentTripScreen {
     state.paymentMethod = paymentMethodOf(inputs.ServiceData)
     state.now = Date.now()
     this.session.open()
-    if (inputs.ChatOpen) this.openChat()
+    if (inputs.ChatOpen) this.openChat(false)
     this.life.every(TICK_MS, () => (state.now = Date.now()))
     this.life.own(
       // Each trip event brings the record again, with the method the backend has for the trip by then.
@@ -162,7 +167,7 @@ export class CurrentTripScreen {
       ),
       watch(
         () => inputs.ChatOpen,
-        (open) => open && this.openChat(),
+        (open) => open && this.openChat(false),
       ),
       // The rating sheet that opens at the end must be the one sheet on top: a tap meant for another one
       // would reach it unseen.
@@ -212,6 +217,10 @@ export class CurrentTripScreen {
 
   get showPlate(): boolean {
     return (this.state.plaque[0] ?? '') !== ''
+  }
+
+  get plateName(): string {
+    return plateName(this.state.plaque)
   }
 
   get phase(): TripPhase {
@@ -274,9 +283,11 @@ export class CurrentTripScreen {
     this.dial(mobile)
   }
 
-  /** "چت", or a chat event of the trip; none once the trip has ended. */
-  openChat(): void {
-    if (this.phase !== 'ended') this.state.ismsg = true
+  /** "چت", or a chat event of the trip, which must not take the focus from what the passenger is doing; none once the trip has ended. */
+  openChat(byPassenger = true): void {
+    if (this.phase === 'ended') return
+    this.state.ismsg = true
+    this.state.chatFocus = byPassenger
   }
 
   /** The chat sheet's close sign; the chat stops its polling as it goes. */
@@ -332,7 +343,8 @@ export class CurrentTripScreen {
     const done = resultIs(reply, '1')
     // The backend's "cancel_service" event may come first and take the passenger home: the answer to what
     // they asked for is still shown there.
-    platform.ui.toast(done ? 'success' : 'error', msgOf(reply))
+    if (done) this.context.services.use(TRIP_NEWS).tell(state.service_data.service_id, 'canceled', () => platform.ui.toast('success', msgOf(reply)))
+    else platform.ui.toast('error', msgOf(reply))
     if (this.life.ended) return
     state.loading = false
     if (!done) return
@@ -405,6 +417,8 @@ export class CurrentTripScreen {
     this.state.eta = { seconds, at: Date.now(), phase }
     if (phase !== 'onTheWay') return
     this.state.distance_far = routeMetrics(direction.legs).Duration
+    // The time to the origin is news while the driver is on the way there, not after.
+    this.arrivalNews.update(this.state.distance_far)
     this.drawDriverRoute(direction.points ?? [from, route[0]])
   }
 

@@ -71,6 +71,8 @@ describe('the current-trip view', () => {
     expect([text('.region .iran'), text('.region .code')]).toEqual(['ایران', '36'])
     expect(all('[data-testid="plate-number"] .part').map((part) => part.textContent)).toEqual(['345', 'ب', '12'])
     expect(all('.flag .ir').map((line) => line.textContent)).toEqual(['I.R.', 'IRAN'])
+    // A picture to screen readers, named as a Persian reader says a plate, not in the order of its boxes.
+    expect([plate.getAttribute('role'), plate.getAttribute('aria-label')]).toEqual(['img', 'پلاک 12 ب 345 ایران 36'])
   })
 
   it.each([
@@ -165,6 +167,7 @@ describe('the current-trip view', () => {
     all('.reason')[1].click()
     await settle()
     expect((find('[data-testid="cancel-sheet"] input') as HTMLInputElement).value).toBe('مبدا را اشتباه وارد کردم')
+    expect(all('.reason').map((reason) => reason.getAttribute('aria-pressed'))).toEqual(['false', 'true'])
     button('انصراف').click()
     await settle()
     expect(all('[data-testid="cancel-sheet"]')).toHaveLength(0)

@@ -263,7 +263,8 @@ describe('cancel while searching', () => {
     h.screen.close()
     await h.reply('customer-cancel-service', { result: '1', msg: 'سفر شما لغو شد' })
     await h.advance(1000)
-    expect([h.toasts, h.visited]).toEqual([[['success', 'سفر شما لغو شد']], ['/manualService']])
+    // Said once: by the event, which came first; the reply's same news is not shown again.
+    expect([h.toasts, h.visited]).toEqual([[['info', 'سفر شما لغو شد']], ['/manualService']])
   })
 })
 
@@ -482,5 +483,48 @@ describe('catching up after a gap', () => {
       ['success', TEXT.completed],
       ['success', TEXT.rated],
     ])
+  })
+})
+
+describe('what a screen reader hears of the trip', () => {
+  const ACCEPTED_NEWS = 'polite: راننده سفر شما را پذیرفت: علی رضایی، پژو 405 سفید، پلاک 12 ب 345 ایران 36'
+
+  it('each step of a whole trip once, even when a catch-up reports it again', async () => {
+    const h = await openWaiting()
+    await h.event('driver_accepted_service')
+    await h.event('driver_arrived')
+    h.connection.drop()
+    h.connection.reconnect()
+    await h.flush()
+    await h.reply('customer-current-service-info', { result: '1', data: tripRecord({ status: 'waiting_customer' }) })
+    await h.event('start_service')
+    await h.event('service_completed')
+    expect(h.heard).toEqual([ACCEPTED_NEWS, `polite: ${TEXT.arrived}`, 'polite: سفر آغاز شد', `polite: ${TEXT.completed}`])
+  })
+
+  it('a driver who gives the trip up interrupts; the next one is announced in turn', async () => {
+    const h = await openWaiting()
+    await h.event('driver_accepted_service')
+    await h.event('service_canceled_by_driver', { driver_id: 0 })
+    await h.event('driver_accepted_service', { driver_id: 202, driver_name: 'محمد حسینی', car_name: 'سمند', car_color: '', plaque: '' })
+    expect(h.heard).toEqual([ACCEPTED_NEWS, `assertive: ${TEXT.driverCanceled}`, 'polite: راننده سفر شما را پذیرفت: محمد حسینی، سمند'])
+  })
+
+  it.each([
+    ['the channel', [], ['polite: سفر شما لغو شد']],
+    ['the passenger, answered before the event', [['customer-cancel-service', { result: '1', msg: 'سفر شما لغو شد' }]], ['polite: سفر شما لغو شد']],
+  ] as const)('a trip cancelled by %s is said once', async (_, replies, heard) => {
+    const h = await openWaiting()
+    if (replies.length > 0) void h.screen.cancel_service()
+    for (const [endpoint, body] of replies) await h.reply(endpoint, body)
+    await h.push({ action: 'cancel_service' })
+    expect(h.heard).toEqual(heard)
+  })
+
+  it('a driver\'s chat message is announced without a screen change', async () => {
+    const h = await openAccepted()
+    h.platform.ui.heard.length = 0
+    await h.event('chat_service')
+    expect(h.heard).toEqual(['polite: پیام تازه‌ای از راننده رسید'])
   })
 })

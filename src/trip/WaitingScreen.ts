@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue'
 import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
-import { api, formatPrice, msgOf, readNumber, readRecord, readText, resultIs, resultIsText, sameId, type ServerReply } from '../core/net'
+import { api, formatPrice, msgOf, readId, readNumber, readRecord, readText, resultIs, resultIsText, sameId, type ServerReply } from '../core/net'
 import { RELAY } from '../core/relay'
 import { isMediaAddress } from '../core/safety'
 import type { RealtimeConnection } from '../platform/realtime'
@@ -9,6 +9,7 @@ import { TRIP_CHANNEL, type TripChannel } from './channel'
 import { paymentMethodOf } from './CurrentTripRecord'
 import { readTripEvent, type TripRecord } from './events'
 import { tripRecordAsRead, type TripStatus } from '../../contract/trip'
+import { acceptedNews, NEWS, TRIP_NEWS, type TripNews } from './news'
 
 export type DriverLocation = { lat: number; lng: number } | Record<string, never>
 
@@ -76,6 +77,7 @@ export class WaitingScreen {
   readonly state = reactive(startState())
   private readonly life = new Lifetime()
   private readonly channel: TripChannel
+  private readonly news: TripNews
   private connection: RealtimeConnection | undefined
   /** A successful cancel or rating is on its way home; what the backend reports meanwhile changes nothing. */
   private leaving = false
@@ -86,6 +88,7 @@ export class WaitingScreen {
 
   constructor(private readonly context: AppContext) {
     this.channel = context.services.use(TRIP_CHANNEL)
+    this.news = context.services.use(TRIP_NEWS)
   }
 
   open(): void {
@@ -176,6 +179,7 @@ export class WaitingScreen {
       case 'start_service':
         state.StatusEn = 'moving'
         state.newservice_data = event
+        this.news.tell(event.service_id, 'started', () => ui.announce(NEWS.started))
         void this.play_sound(MESSAGE_SOUND)
         return
       case 'service_completed':
@@ -187,6 +191,7 @@ export class WaitingScreen {
         void this.play_sound(MESSAGE_SOUND)
         return
       case 'cancel_service':
+        this.news.tell(state.service_id, 'canceled', () => ui.toast('info', NEWS.canceled))
         void this.play_sound(CANCEL_SOUND)
         this.goHome()
         return
@@ -203,6 +208,7 @@ export class WaitingScreen {
       case 'chat_service':
         if (!sameId(event.service_id, state.newservice_data.service_id)) return
         state.ChatOpen = true
+        ui.announce(NEWS.chat)
         void this.play_sound(MESSAGE_SOUND)
         return
       default:
@@ -224,7 +230,8 @@ export class WaitingScreen {
     const done = resultIsText(reply, '1')
     // The backend's "cancel_service" event may come first and take the passenger home: the answer to what
     // they asked for is still shown there.
-    platform.ui.toast(done ? 'success' : 'error', msgOf(reply))
+    if (done) this.news.tell(state.service_id, 'canceled', () => platform.ui.toast('success', msgOf(reply)))
+    else platform.ui.toast('error', msgOf(reply))
     if (this.life.ended) return
     state.loading = false
     if (done) this.leaveSoon()
@@ -330,6 +337,7 @@ export class WaitingScreen {
   private showTrip(record: TripRecord & Required<Pick<TripRecord, 'driver_id'>>, status: TripStatus | ''): void {
     const { state } = this
     if (!state.start_service || !sameId(record.driver_id, state.driver_id)) state.tripView += 1
+    this.news.tell(record.service_id, `accepted by ${String(readId(record.driver_id))}`, () => this.context.platform.ui.announce(acceptedNews(record)))
     state.newservice_data = record
     state.start_service = true
     state.driver_id = record.driver_id

@@ -41,7 +41,8 @@ describe('WalletView', () => {
     const { wrapper } = await mountWallet()
     expect(wrapper.get('[data-testid="balance"]').text()).toContain('300,000')
     const rows = wrapper.findAll('.transactions .row')
-    expect(rows.map((row) => row.get('.amount').text())).toEqual(['<b>10,000</b> تومان', '10,000 تومان'])
+    // A top-up and a payment tell themselves apart by more than their colour.
+    expect(rows.map((row) => row.get('.amount').text())).toEqual(['واریز +<b>10,000</b> تومان', 'پرداخت −10,000 تومان'])
     expect(wrapper.find('.transactions b').exists()).toBe(false)
   })
 

@@ -1,8 +1,20 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { animationsSettled, expect, test, type Backend } from './fixtures'
+import config from '../../playwright.config'
+import { requestBody } from '../../server/domain/trips/testing'
+import { animationsSettled, expect, storeSession, test, type Backend } from './fixtures'
+import { doubleText, movingAnimations, unreadableText } from './reading'
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
+
+// The simulated driver moves a trip only when a test steps it, so each phase stays to be looked at; Chromium's
+// own microphone, granted without asking, records the chat's voice notes.
+const launchOptions = config.use?.launchOptions ?? {}
+test.use({
+  sim: { speed: 0, driverCancels: 0 },
+  launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  permissions: ['microphone'],
+})
 
 interface Finding {
   what: string
@@ -157,6 +169,9 @@ test.describe('accessibility of every screen', () => {
       await afterSplash(page)
       await expect(page.locator('[data-testid="map-loading"], .skeleton')).toHaveCount(0, { timeout: 5000 })
       await expectAccessible(page, path)
+      // One main landmark and one top heading, where a screen reader's jump keys land.
+      await expect(page.getByRole('main')).toHaveCount(1)
+      await expect(page.locator('h1')).toHaveCount(1)
     })
   }
 
@@ -379,4 +394,274 @@ test('the home screen asks for the basemap and the nearby cars once at start', a
   await expect(page.getByTestId('map-loading')).toBeHidden()
   const count = (path: string) => asked.filter((p) => p === path).length
   expect([count('/maps/offline/basemap'), count('/api/customer-around-driver-list')]).toEqual([1, 1])
+})
+
+const PHONE_WIDTH = config.use!.viewport!.width
+
+/** Doubles every font size and expects every piece of text, and every control, whole and on screen. */
+async function expectReadableAt200(page: Page, where: string) {
+  await page.evaluate(() => document.fonts.ready)
+  await doubleText(page)
+  expect({ where, unreadable: await page.evaluate(unreadableText, PHONE_WIDTH) }).toEqual({ where, unreadable: [] })
+}
+
+const ROUTES = ['/', '/profile', '/verify', '/credit', '/receipt', '/serviceArchieve', '/servicedetail/3', '/currentservice', '/message', '/viewRoles']
+
+test.describe('text at 200 %', () => {
+  test('every route holds: nothing clipped, nothing off screen', async ({ page, signIn, backend }) => {
+    test.setTimeout(120_000)
+    endTrips(backend)
+    await page.goto('/login')
+    await afterSplash(page)
+    await expectReadableAt200(page, '/login')
+    await signIn(page)
+    for (const path of ROUTES) {
+      await page.goto(path)
+      await afterSplash(page)
+      await expect(page.locator('[data-testid="map-loading"], .skeleton')).toHaveCount(0, { timeout: 5000 })
+      await expectReadableAt200(page, path)
+    }
+  })
+})
+
+/**
+ * The trip with the simulator held still: each `step` moves it one phase on, and nothing else happens
+ * unless a test sends it, so every phase can be looked at as long as needed.
+ */
+test.describe('the trip, phase by phase', () => {
+  /** A trip of the demo passenger requested, as the home screen would have sent it; `signIn` stores its session. */
+  async function requestTrip(page: Page, backend: Backend, signIn = true) {
+    endTrips(backend)
+    const passenger = backend.local.demoPassenger()
+    const reply = await passenger.post('customer-request-service', requestBody(passenger.uid, { mobile: passenger.mobile }))
+    expect(reply.result).toBe('1')
+    if (signIn) await storeSession(page, passenger)
+    return {
+      step: () => page.request.post('/dev/sim/step', { data: { uid: passenger.uid } }),
+      send: (action: string) => page.request.post('/dev/sim/event', { data: { uid: passenger.uid, action } }),
+    }
+  }
+
+  const focusedHeading = (page: Page) =>
+    page.evaluate(() => (document.activeElement?.tagName === 'H1' ? document.activeElement.textContent?.trim() : `not a heading: ${document.activeElement?.tagName}`))
+
+  test('every phase, the trip panel, the cancel sheet, the chat idle, recording and with its preview, and the rating sheet', async ({ page, backend }) => {
+    test.setTimeout(120_000)
+    const trip = await requestTrip(page, backend)
+    await page.goto('/waiting-driver')
+    await afterSplash(page)
+    await expectAccessible(page, 'trip: searching')
+    await trip.step()
+    await expect(page.getByTestId('driver-name')).not.toBeEmpty({ timeout: 10_000 })
+    await expectAccessible(page, 'trip: accepted')
+    await expect(page.getByRole('img', { name: /^پلاک \d+ \S+ \d+ ایران \d+$/ })).toBeVisible()
+
+    await page.getByRole('button', { name: 'جزئیات' }).click()
+    await expect(page.getByTestId('trip-panel')).toBeVisible()
+    await expectAccessible(page, 'trip: panel')
+    // The payment methods are one Tab stop; the left arrow goes on to the next, the way the row reads.
+    const methods = page.getByRole('radiogroup', { name: 'روش پرداخت' })
+    await tabTo(page, methods.getByRole('radio', { checked: true }))
+    await expect(methods.locator(':focus')).toHaveAttribute('data-method', 'manual')
+    await page.keyboard.press('ArrowLeft')
+    await expect(methods.locator(':focus')).toHaveAttribute('data-method', 'credit')
+    await expect(methods.getByRole('radio', { name: 'کیف پول' })).toBeChecked()
+    await page.keyboard.press('ArrowRight')
+    await expect(methods.getByRole('radio', { name: 'نقدی' })).toBeChecked()
+    await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).not.toBe('radio')
+    await page.keyboard.press('Escape')
+
+    await page.getByRole('button', { name: 'لغو سفر' }).click()
+    const reason = page.getByTestId('cancel-sheet').getByRole('button', { name: 'راننده تاخیر دارد' })
+    await reason.click()
+    await expect(reason).toHaveAttribute('aria-pressed', 'true')
+    await expectAccessible(page, 'trip: cancel')
+    await page.keyboard.press('Escape')
+
+    await page.getByRole('button', { name: 'چت' }).click()
+    const chat = page.getByTestId('chat-sheet')
+    await expect(chat.getByTestId('chat-loading')).toHaveCount(0)
+    await expectAccessible(page, 'trip: chat')
+    await page.getByTestId('chat-control').click()
+    await expect(page.getByTestId('recording-timer')).toHaveText('0:01', { timeout: 5000 })
+    await expectAccessible(page, 'trip: chat recording')
+    await page.getByTestId('chat-control').click()
+    await expect(page.getByRole('button', { name: 'پخش صدای ضبط‌شده' })).toBeVisible()
+    await expectAccessible(page, 'trip: chat preview')
+    await page.getByRole('button', { name: 'حذف پیام صوتی' }).click()
+    await page.getByTestId('close-chat').click()
+
+    await trip.step()
+    await expect(page.getByTestId('arrived')).toBeVisible()
+    await expectAccessible(page, 'trip: driver arrived')
+    await trip.step()
+    await expect(page.locator('main.waiting')).toHaveAttribute('data-status', 'moving')
+    await expectAccessible(page, 'trip: moving')
+    await trip.step()
+    await expect(page.getByTestId('rating-sheet')).toBeVisible()
+    await expectAccessible(page, 'trip: rating')
+  })
+
+  test('the trip at 200 % text: the search, the card with its plate, the panel, the chat and the rating sheet', async ({ page, backend }) => {
+    const trip = await requestTrip(page, backend)
+    await page.goto('/waiting-driver')
+    await afterSplash(page)
+    await expectReadableAt200(page, 'trip: searching')
+    await trip.step()
+    await expect(page.getByTestId('driver-name')).not.toBeEmpty({ timeout: 10_000 })
+    await expectReadableAt200(page, 'trip: accepted')
+    await page.getByRole('button', { name: 'جزئیات' }).click()
+    await expect(page.getByTestId('trip-panel')).toBeVisible()
+    await expectReadableAt200(page, 'trip: panel')
+    await page.keyboard.press('Escape')
+    await page.getByRole('button', { name: 'چت' }).click()
+    await expect(page.getByTestId('chat-sheet').getByTestId('chat-loading')).toHaveCount(0)
+    await expectReadableAt200(page, 'trip: chat')
+    await page.getByTestId('close-chat').click()
+    for (let phase = 0; phase < 3; phase++) await trip.step()
+    await expect(page.getByTestId('rating-sheet')).toBeVisible()
+    await expectReadableAt200(page, 'trip: rating')
+  })
+
+  test('what the live regions say over a whole trip: each step once, the arrival time politely, no 0 before it is known', async ({ page, backend }) => {
+    // Every text that enters a live region, once, in order, with the region's politeness.
+    await page.addInitScript(() => {
+      const heard: string[] = []
+      ;(window as unknown as { heard: string[] }).heard = heard
+      const politeness = (node: Node) => {
+        const region = node.parentElement?.closest('[aria-live], [role="status"], [role="alert"]')
+        if (!region) return undefined
+        const live = region.getAttribute('aria-live')
+        return live ?? (region.getAttribute('role') === 'alert' ? 'assertive' : 'polite')
+      }
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes) {
+            const text = node.textContent?.trim()
+            const live = politeness(node.nodeType === Node.TEXT_NODE ? node : (node.firstChild ?? node))
+            const element = node instanceof Element ? node : node.parentElement
+            if (text && live && !element?.closest('.splash')) heard.push(`${live}: ${text}`)
+          }
+      }).observe(document, { subtree: true, childList: true })
+    })
+    const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard)
+    const trip = await requestTrip(page, backend)
+    await page.goto('/waiting-driver')
+    await afterSplash(page)
+    await trip.step()
+    await expect(page.getByTestId('driver-name')).not.toBeEmpty({ timeout: 10_000 })
+    // The arrival time is not known before the first position: a figure there would be a guess.
+    await expect(page.getByTestId('arrival-loading')).toBeVisible()
+    await expect(page.getByTestId('arrival')).not.toContainText(/\d/)
+    await trip.send('driver_location_update')
+    await expect(page.getByTestId('arrival')).toHaveText(/^\d+ دقیقه$/)
+    await trip.send('driver_location_update')
+    await trip.step()
+    await expect(page.getByTestId('arrived')).toBeVisible()
+    await trip.step()
+    await expect(page.locator('main.waiting')).toHaveAttribute('data-status', 'moving')
+    await trip.step()
+    await expect(page.getByTestId('rating-sheet')).toBeVisible()
+    await expect.poll(heard).toHaveLength(5)
+    expect(await heard()).toEqual([
+      expect.stringMatching(/^polite: راننده سفر شما را پذیرفت: \S.*، .+، پلاک \d+ \S+ \d+ ایران \d+$/),
+      expect.stringMatching(/^polite: زمان رسیدن راننده: \d+ دقیقه$/),
+      'polite: مسافر محترم، راننده به مبدا رسیده است',
+      'polite: سفر آغاز شد',
+      'polite: مسافر محترم، سرویس شما به پایان رسید؛ لطفا امتیاز دهید',
+    ])
+  })
+
+  test('each screen the app changes to has its own title and takes the focus on its heading', async ({ page, backend }) => {
+    test.setTimeout(120_000)
+    endTrips(backend)
+    const titles = new Map<string, string>()
+    await page.goto('/login')
+    await afterSplash(page)
+    await expect(page).toHaveTitle('ورود - ورزنو')
+    titles.set('/login', await page.title())
+    const { mobile } = backend.local.demoPassenger()
+    // Another test of the worker may have asked for this number's code within the minute a new one waits.
+    backend.local.db.prepare('DELETE FROM sign_in_codes WHERE mobile = ?').run(mobile)
+    await page.getByRole('button', { name: 'بزن بریم' }).click()
+    await page.getByLabel('شماره تلفن').fill(mobile)
+    await page.getByRole('button', { name: 'دریافت کد فعال‌سازی' }).click()
+    await expect.poll(() => backend.lastCode(mobile)).toMatch(/^\d{5}$/)
+    await page.getByLabel('رقم 1').focus()
+    await page.keyboard.type((await backend.lastCode(mobile))!)
+    await page.getByRole('button', { name: 'تایید', exact: true }).click()
+
+    // After sign-in.
+    await expect(page).toHaveURL(/\/$/)
+    await expect.poll(() => focusedHeading(page)).toBe('سرویس جدید')
+    await expect(page).toHaveTitle('سرویس جدید - ورزنو')
+
+    // To the waiting screen, on finding a trip running; on acceptance; after the rating.
+    const trip = await requestTrip(page, backend, false)
+    await page.getByRole('link', { name: 'آرشیو' }).click()
+    await expect.poll(() => focusedHeading(page)).toBe('آرشیو سرویس‌ها')
+    await page.getByRole('link', { name: 'سرویس جدید' }).click()
+    await expect(page).toHaveURL(/\/waiting-driver$/, { timeout: 8000 })
+    await expect.poll(() => focusedHeading(page)).toBe('لطفا منتظر بمانید')
+    await expect(page).toHaveTitle('در انتظار راننده - ورزنو')
+    await trip.step()
+    await expect.poll(() => focusedHeading(page)).toBe('سفر جاری')
+    for (let phase = 0; phase < 3; phase++) await trip.step()
+    await page.getByTestId('rating-sheet').getByRole('slider').focus()
+    await page.keyboard.press('ArrowLeft')
+    await page.getByRole('button', { name: 'ثبت نظر' }).click()
+    await expect(page).toHaveURL(/\/$/, { timeout: 5000 })
+    await expect.poll(() => focusedHeading(page)).toBe('سرویس جدید')
+
+    // After a cancel.
+    const second = await requestTrip(page, backend)
+    await page.goto('/waiting-driver')
+    await second.step()
+    await page.getByRole('button', { name: 'لغو سفر' }).click()
+    await page.getByRole('button', { name: 'لغو سرویس' }).click()
+    await expect(page).toHaveURL(/\/$/, { timeout: 5000 })
+    await expect.poll(() => focusedHeading(page)).toBe('سرویس جدید')
+
+    // Each route's own Persian name before the app's; the page's title until the router has settled.
+    for (const path of ROUTES) {
+      await page.goto(path)
+      await expect(page).toHaveTitle(/^[\u0600-\u06FF\u200c ]+ - ورزنو$/)
+      titles.set(path, await page.title())
+    }
+    const all = [...titles.values()]
+    expect(new Set(all).size).toBe(all.length)
+  })
+
+  test('under reduced motion nothing moves: the splash, the sign-in sheet, the offline cover, the search, a skeleton, the recording dot', async ({ page, backend, context }) => {
+    test.setTimeout(90_000)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    const still = async (where: string) => {
+      // A frame or two, for animations cut to an instant to be seen to end.
+      await page.waitForTimeout(100)
+      expect({ where, moving: await page.evaluate(movingAnimations) }).toEqual({ where, moving: [] })
+    }
+    await page.goto('/login')
+    await expect(page.locator('.splash')).toBeVisible()
+    await still('splash')
+    await afterSplash(page)
+    await page.getByRole('button', { name: 'بزن بریم' }).click()
+    await still('sign-in sheet')
+    await context.setOffline(true)
+    await expect(page.locator('.offline')).toBeVisible()
+    await still('offline')
+    await context.setOffline(false)
+
+    const trip = await requestTrip(page, backend)
+    await page.goto('/waiting-driver')
+    await afterSplash(page)
+    await still('searching')
+    await trip.step()
+    await expect(page.getByTestId('driver-name')).not.toBeEmpty({ timeout: 10_000 })
+    await still('accepted, the arrival time still loading')
+    await page.getByRole('button', { name: 'چت' }).click()
+    await page.getByTestId('chat-control').click()
+    await expect(page.getByTestId('recording-timer')).toBeVisible()
+    await still('recording')
+  })
 })

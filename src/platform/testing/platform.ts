@@ -10,7 +10,7 @@ import type { LocalNotification, LocalNotifications, NotificationPermission } fr
 import type { RealtimeConnection, Realtime, RealtimeOptions } from '../realtime'
 import type { BackButtonEvent, NativeShell, Position } from '../shell'
 import { plainSecureStorage, type KeyValueStorage } from '../storage'
-import type { ConfirmRequest, ToastKind, ToastOptions, Ui } from '../ui'
+import type { ConfirmRequest, Politeness, ToastKind, ToastOptions, Ui } from '../ui'
 import type { WorkerHost } from '../worker-host'
 import { FakeHttp } from './http'
 import { FakeShare } from './later'
@@ -131,8 +131,16 @@ export class FakeConnectivity implements Connectivity {
 export class FakeUi implements Ui {
   readonly toasts: { kind: ToastKind; text: string; options?: ToastOptions }[] = []
   readonly dialogs: (ConfirmRequest & { answer(confirmed: boolean): void })[] = []
+  readonly announcements: { text: string; politeness: Politeness }[] = []
+  /** All that reaches a screen reader, in order: toasts stand in live regions too, errors in the assertive one. */
+  readonly heard: string[] = []
   toast(kind: ToastKind, text: string, options?: ToastOptions) {
     this.toasts.push({ kind, text, options })
+    this.heard.push(`${kind === 'error' ? 'assertive' : 'polite'}: ${text}`)
+  }
+  announce(text: string, politeness: Politeness = 'polite') {
+    this.announcements.push({ text, politeness })
+    this.heard.push(`${politeness}: ${text}`)
   }
   confirm(request: ConfirmRequest) {
     return new Promise<boolean>((resolve) => this.dialogs.push({ ...request, answer: resolve }))

@@ -75,6 +75,9 @@ export class WaitingHarness {
   get toasts() {
     return this.platform.ui.toasts.map(({ kind, text }) => [kind, text])
   }
+  get heard() {
+    return this.platform.ui.heard
+  }
   get sounds() {
     return this.platform.audio.alerts
   }
