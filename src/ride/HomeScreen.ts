@@ -2,29 +2,19 @@ import { reactive, watch } from 'vue'
 import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { api, equalsByValue, msgOf, readRecord, readText, resultIs, sameId } from '../core/net'
-import { isHttps } from '../core/safety'
-import type { AuthRecord } from '../core/store'
-import type { Unsubscribe } from '../platform/events'
 import type { LatLng, MapPadding, MapTarget } from '../platform/map-view'
 import { AddressLookup } from './AddressLookup'
+import { AppUpdate } from './AppUpdate'
+import { HomeBack } from './HomeBack'
+import { PIN, startState, type HistoryStep, type PinKind } from './homeState'
 import { MapLayer, MARKER_IMAGE, STEP_TAG, type MarkerType } from './MapLayer'
 import { QuoteModel, type TripPoints } from './QuoteModel'
-import { SheetStack } from './SheetStack'
 import { tripRequestBody } from './tripRequest'
-import { pointsOf, START_PHASE, stepsOf, transition, type HomeEvent, type HomePhase, type PinStep, type TripPoint } from './steps'
+import { transition, type HomeEvent, type TripPoint } from './steps'
 import { VoiceSearch } from './VoiceSearch'
 
+export type { HistoryStep, PinKind } from './homeState'
 export type { PinStep, Step, TripPoint } from './steps'
-
-export type HistoryStep = 'origin' | 'destination' | 'destination2'
-
-export type PinKind = 'origin' | 'destination' | 'destination2'
-
-const PIN: Partial<Record<PinStep, { label: string; kind: PinKind }>> = {
-  10: { label: 'مبدا', kind: 'origin' },
-  2: { label: 'مقصد', kind: 'destination' },
-  3: { label: 'مقصد 2', kind: 'destination2' },
-}
 
 /** The destination panel follows the origin's address by this much. */
 const ORIGIN_DELAY_MS = 300
@@ -36,49 +26,6 @@ export const NO_ADDRESS = 'نشانی این نقطه پیدا نشد؛ لطفا
 /** Until the view has measured the panel: room for the back arrow above, the panel and locate button below. */
 const START_FREE_AREA: MapPadding = [110, 40, 330, 40]
 
-/** Whether the phase has taken this point over; guards against taking a point twice. */
-const taken = (yes: boolean) => (yes ? 1 : 0)
-
-function startState() {
-  return {
-    /** Where the composing of the trip stands; every name below that tells of it is read from it. */
-    phase: START_PHASE as HomePhase,
-    get step() {
-      return stepsOf(this.phase).step
-    },
-    get step1() {
-      return stepsOf(this.phase).step1
-    },
-    get markerOne(): TripPoint | undefined {
-      return pointsOf(this.phase).origin
-    },
-    get markerTwo(): TripPoint | undefined {
-      return pointsOf(this.phase).destination
-    },
-    get markerThree(): TripPoint | undefined {
-      return pointsOf(this.phase).second
-    },
-    get marker_add() {
-      return taken(this.phase.name !== 'origin')
-    },
-    get marker_add1() {
-      return taken(this.markerTwo !== undefined)
-    },
-    get marker_add2() {
-      return taken(this.markerThree !== undefined)
-    },
-    /** A second destination is being picked or is fixed. */
-    get Lastmarker() {
-      return this.phase.name === 'secondDestination' || this.phase.name === 'summaryWithSecond'
-    },
-    setState: '',
-    userBox: undefined as AuthRecord | undefined,
-    loading: false,
-    ShowModel: false,
-    listCheck: ['برنامه نیاز به به‌روزرسانی دارد'],
-  }
-}
-
 /** The home screen, "manualService": composing a trip point by point and sending the request. */
 export class HomeScreen {
   readonly state = reactive(startState())
@@ -86,9 +33,9 @@ export class HomeScreen {
   readonly quote: QuoteModel
   readonly lookup: AddressLookup
   readonly voice: VoiceSearch
+  private readonly update: AppUpdate
   private readonly life = new Lifetime()
-  private backHandlers: Unsubscribe[] = []
-  private sheets: SheetStack<string> | undefined
+  private readonly back: HomeBack
   /** The part of the map that the panel and the controls leave free, as the view measured it. */
   private freeArea: MapPadding = START_FREE_AREA
 
@@ -110,18 +57,23 @@ export class HomeScreen {
       { step1: () => this.state.step1, heard: (text) => this.lookup.setSearchText(text) },
       this.life,
     )
+    this.back = new HomeBack(platform, {
+      undoLastPoint: () => this.undoLastPoint(),
+      lastFixed: () => this.lastFixed(),
+      picking: () => this.handleBeforeUnload(),
+    })
+    this.update = new AppUpdate(context, this.life, () => (this.state.ShowModel = true))
   }
 
   open(): void {
     void this.map.get_loc()
     this.map.open()
-    this.checkVersion()
+    this.update.checkVersion()
     this.firstCalls([() => this.check_currentservice(), () => this.lookup.load_map_history(), () => this.quote.RangeList()])
-    this.setupBackButtonHandler()
     // The sheets of the summary belong to its panel: they go with it and come back closed.
     this.life.own(watch(() => this.state.step, (step) => step !== 3 && this.closeSummarySheets()))
     const { lookup, quote } = this
-    this.sheets = new SheetStack(
+    this.back.open(
       {
         search: { isOpen: () => lookup.state.searchSheet, close: () => lookup.closeSheet() },
         classes: { isOpen: () => quote.state.classSheet, close: () => (quote.state.classSheet = false) },
@@ -139,7 +91,7 @@ export class HomeScreen {
   }
 
   close(): void {
-    this.removeBackButtonHandler()
+    this.back.close()
     this.voice.close()
     this.life.end()
     this.map.close()
@@ -195,7 +147,7 @@ export class HomeScreen {
     if (picking === 'destination' && state.markerOne) this.map.zoomForDestination(state.markerOne, point)
     this.placeMarker(picking, point)
     this.mapAction({ name: address, ...point })
-    this.addHistoryEntry(picking)
+    this.back.addHistoryEntry(picking)
   }
 
   /**
@@ -294,7 +246,7 @@ export class HomeScreen {
 
   /** Closes the sheet on top, or else undoes the last fixed point; false leaves the event to the app. */
   handleBackButton(): boolean {
-    return this.closeTopSheet() || this.undoLastPoint()
+    return this.back.handleBackButton()
   }
 
   /**
@@ -325,41 +277,10 @@ export class HomeScreen {
     return this.state.step1 === 10 || this.state.step1 === 2 || this.state.step1 === 3
   }
 
-  setupBackButtonHandler(): void {
-    const { navigation, shell, pageLeave } = this.context.platform
-    this.backHandlers = [
-      navigation.onHistoryBack(() => this.historyBack()),
-      pageLeave.onLeaveRequest(() => this.handleBeforeUnload()),
-    ]
-    if (shell.present) {
-      this.backHandlers.push(
-        shell.onBackButton((event) => {
-          if (this.handleBackButton()) event.handled = true
-        }),
-      )
-    }
-  }
-
-  removeBackButtonHandler(): void {
-    for (const unsubscribe of this.backHandlers.splice(0)) unsubscribe()
-  }
-
-  /**
-   * A step back in the history has taken away the entry of the last fixed point. When it only closes a
-   * sheet, that point stays fixed, so its entry is put back: the next step back must find it.
-   */
-  private historyBack(): void {
-    if (!this.closeTopSheet()) {
-      this.undoLastPoint()
-      return
-    }
+  /** The history entry of the last fixed point. */
+  private lastFixed(): HistoryStep | undefined {
     const { markerOne, markerTwo, markerThree } = this.state
-    const last: HistoryStep | undefined = markerThree ? 'destination2' : markerTwo ? 'destination' : markerOne ? 'origin' : undefined
-    if (last) this.addHistoryEntry(last)
-  }
-
-  private closeTopSheet(): boolean {
-    return this.sheets?.closeTop() ?? false
+    return markerThree ? 'destination2' : markerTwo ? 'destination' : markerOne ? 'origin' : undefined
   }
 
   /** "درخواست خودرو": the class sheet, with a fresh quote. */
@@ -398,12 +319,9 @@ export class HomeScreen {
     }
   }
 
-  /** "دریافت نسخه جدید": only an https address may replace the app's view. */
+  /** "دریافت نسخه جدید". */
   UpdateProgram(): void {
-    const { platform, store } = this.context
-    const link = store.c_set.customer_app_link
-    if (isHttps(link)) platform.external.openInPlace(link)
-    else platform.log.error('نشانی نسخه جدید پذیرفته نیست:', link)
+    this.update.UpdateProgram()
   }
 
   private mapReady(): void {
@@ -411,30 +329,6 @@ export class HomeScreen {
     this.state.userBox = { ...store.auth }
     this.quote.readFareParameters()
     this.quote.state.phone = readText(this.state.userBox.mobile)
-  }
-
-  /**
-   * Runs once the shell is ready. The versions are compared as text, so a newer build on the device prompts
-   * too; the comparison waits for the settings, since before they come there is nothing to compare with.
-   */
-  private checkVersion(): void {
-    const { shell } = this.context.platform
-    if (!shell.present) return
-    this.life.own(
-      shell.onReady(async () => {
-        const installed = await shell.appVersion()
-        if (this.life.ended || installed === null) return
-        this.life.own(
-          watch(
-            () => this.context.store.c_set.app_version,
-            (wanted) => {
-              if (typeof wanted === 'string' && wanted !== installed) this.state.ShowModel = true
-            },
-            { immediate: true },
-          ),
-        )
-      }),
-    )
   }
 
   /**
@@ -465,10 +359,6 @@ export class HomeScreen {
 
   private placeMarker(type: MarkerType, point: LatLng): void {
     this.map.addMarker(point.lat, point.lng, MARKER_IMAGE[type], STEP_TAG[type], type)
-  }
-
-  private addHistoryEntry(step: HistoryStep): void {
-    this.context.platform.navigation.pushHistoryEntry({ step })
   }
 
   private CalculateKM(): void {
