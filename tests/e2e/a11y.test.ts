@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import config from '../../playwright.config'
 import { requestBody } from '../../server/domain/trips/testing'
-import { animationsSettled, expect, storeSession, test, type Backend } from './fixtures'
+import { animationsSettled, expect, painted, storeSession, test, type Backend } from './fixtures'
 import { doubleText, movingAnimations, unreadableText } from './reading'
 
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
@@ -637,8 +637,8 @@ test.describe('the trip, phase by phase', () => {
     test.setTimeout(90_000)
     await page.emulateMedia({ reducedMotion: 'reduce' })
     const still = async (where: string) => {
-      // A frame or two, for animations cut to an instant to be seen to end.
-      await page.waitForTimeout(100)
+      // Two frames drawn, for animations cut to an instant to be seen to end.
+      await painted(page)
       expect({ where, moving: await page.evaluate(movingAnimations) }).toEqual({ where, moving: [] })
     }
     await page.goto('/login')

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { animationsSettled, painted } from './fixtures'
 
 /**
  * Text at 200 %, as a phone's text-size setting makes it: every element's font size doubled from what the
@@ -15,7 +16,9 @@ export async function doubleText(page: Page): Promise<void> {
       element.dataset.doubled = 'yes'
     })
   })
-  await page.waitForTimeout(100)
+  // The page laid out again at the new sizes, and whatever that set moving (a panel measured anew) at rest.
+  await painted(page)
+  await animationsSettled(page)
 }
 
 /**

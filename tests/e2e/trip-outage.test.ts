@@ -30,6 +30,7 @@ test('the backend away for 30 s while the trip ends: the open tab says so, comes
     await expect(page.getByTestId('channel-down')).toContainText('ارتباط با سرور قطع شد')
     // Meanwhile the trip ends and the wallet pays for it; the app hears nothing of it.
     stepTrip(backend, serviceId, 'finished')
+    // Time itself is under test here: for the 30 s of the first slow attempt nothing may reach the screen.
     await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - away)))
     await expect(page.getByTestId('rating-sheet')).toHaveCount(0)
   } finally {

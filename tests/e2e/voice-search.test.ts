@@ -23,9 +23,9 @@ function recordPrompts(page: Page): Set<string> {
 }
 
 /**
- * A stand-in for the browser's recognizer that hears `text` 800 ms after it starts, and keeps in
- * `window.recognitions` the options of each recognition and how many sounds were playing and had played
- * to their end by then.
+ * A stand-in for the browser's recognizer that hears `text` 800 ms after it starts, a time kept on purpose
+ * so that the screen can be tapped while it listens; it keeps in `window.recognitions` the options of each
+ * recognition and how many sounds were playing and had played to their end by then.
  */
 function standInRecognizer(page: Page, text: string) {
   return page.addInitScript((heard) => {
