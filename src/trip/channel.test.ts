@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readBuildSettings } from '../core/settings'
 import type { SessionStore } from '../core/store'
-import { FakeConnectivity, FakeLog, FakeRealtime } from '../platform/testing/platform'
+import { FakeConnectivity, FakeLog } from '../platform/testing/platform'
+import { FakeRealtime } from '../platform/testing/realtime'
 import { testContext } from '../testing/context'
 import { SLOW_PACE_MS, TRIP_CHANNEL, TripChannel } from './channel'
 
