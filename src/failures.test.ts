@@ -57,9 +57,9 @@ describe('failures are never let go in silence', () => {
     expect(silentFailures(text)).toHaveLength(times)
   })
 
-  it('finds none in the app or the backend', () => {
+  it('finds none in the app, the backend, the contract or the checker', () => {
     const root = resolve(__dirname, '..')
-    const found = ['src', 'server'].flatMap((dir) =>
+    const found = ['src', 'server', 'contract', 'conformance'].flatMap((dir) =>
       productFiles(join(root, dir)).flatMap((file) => silentFailures(readFileSync(file, 'utf8')).map((line) => `${relative(root, file)}:${line}`)),
     )
     expect(found).toEqual([])
