@@ -16,6 +16,11 @@ export interface HomeOptions {
   replies?: Record<string, unknown>
 }
 
+/** Three points of the city, far enough apart for the map to tell them apart. */
+export const A = { lat: 36.3, lng: 59.6 }
+export const B = { lat: 36.32, lng: 59.62 }
+export const C = { lat: 36.28, lng: 59.58 }
+
 /** The address the map stand-in gives for a point, so tests can tell the points apart. */
 export const addressOf = (point: LatLng) => `نشانی ${point.lat.toFixed(4)},${point.lng.toFixed(4)}`
 
@@ -166,3 +171,9 @@ export class HomeHarness extends HomeDrivers {
 export function openHome(options: HomeOptions = {}): HomeHarness {
   return new HomeHarness(options)
 }
+
+/** Origin and destination fixed: the summary. */
+export const toSummary = (home: HomeHarness) => home.start().fix(A.lat, A.lng).fix(B.lat, B.lng)
+
+/** With a second destination fixed as well. */
+export const toSecond = (home: HomeHarness) => toSummary(home).secondDestinationSwitch(true).fix(C.lat, C.lng)
