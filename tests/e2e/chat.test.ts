@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test'
-import config from '../../playwright.config'
 import { DRIVER_TEXTS } from '../../server/sim/chat'
 import { requestBody } from '../../server/domain/trips/testing'
-import { expect, painted, recordApiCalls, storeSession, test, type Backend } from './fixtures'
+import { expect, FAKE_MICROPHONE, painted, recordApiCalls, storeSession, test, type Backend } from './fixtures'
 
-// Chromium's own microphone: a steady beep, granted without asking.
-const launchOptions = config.use?.launchOptions ?? {}
-test.use({
-  launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
-  permissions: ['microphone'],
-})
+test.use(FAKE_MICROPHONE)
 
 /** The demo passenger signed in, with a trip that the simulated driver accepts within seconds, and the chat open. */
 async function openChat(page: Page, backend: Backend) {

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test'
+import config from '../../playwright.config'
 import { realTime, type Time } from '../../server/context/clock'
 import type { SimOptions } from '../../server/sim/simulator'
 import { startBackend, type TestBackend, type TestPassenger } from '../../server/testing'
@@ -58,6 +59,17 @@ export function endRunningTrips(backend: Backend): void {
   backend.local.endRunningTrips()
 }
 
+/** The routes a signed-in passenger may open by their address, besides sign-in. */
+export const ROUTES = ['/', '/profile', '/verify', '/credit', '/receipt', '/serviceArchieve', '/servicedetail/3', '/currentservice', '/message', '/viewRoles']
+
+const launchOptions = config.use?.launchOptions ?? {}
+
+/** For `test.use`: Chromium's own microphone, a steady beep granted without asking, records the chat's voice notes. */
+export const FAKE_MICROPHONE = {
+  launchOptions: { ...launchOptions, args: [...(launchOptions.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  permissions: ['microphone'],
+}
+
 /** Stores a session as sign-in would have, without starting the app. */
 export async function storeSession(page: Page, { token, auth }: { token: string; auth: Record<string, unknown> }): Promise<void> {
   // Any page of the origin will do to reach its storage; a picture loads without starting the app.
@@ -69,6 +81,11 @@ export async function storeSession(page: Page, { token, auth }: { token: string;
     },
     [JSON.stringify(token), JSON.stringify(auth)],
   )
+}
+
+/** Waits for the splash to go. */
+export async function afterSplash(page: Page): Promise<void> {
+  await expect(page.locator('.splash')).toBeHidden({ timeout: 8000 })
 }
 
 /** Drags the map by hand, away from the pin, and waits until it has settled. */
@@ -176,4 +193,21 @@ export function tripStatus(backend: Backend, serviceId: number): string {
 export function stepTrip(backend: Backend, serviceId: number, status: string): void {
   for (let steps = 0; tripStatus(backend, serviceId) !== status && steps < 6; steps++) backend.local.sim.step(serviceId)
   expect(tripStatus(backend, serviceId)).toBe(status)
+}
+
+/**
+ * A trip of the demo passenger requested, as the home screen would have sent it, for a backend whose
+ * simulator is held still: each `step` moves it one phase on, and `send` sends one trip event. `signIn`
+ * stores its session.
+ */
+export async function requestSteppedTrip(page: Page, backend: Backend, signIn = true) {
+  endRunningTrips(backend)
+  const passenger = backend.local.demoPassenger()
+  const reply = await passenger.post('customer-request-service', requestBody(passenger.uid, { mobile: passenger.mobile }))
+  expect(reply.result).toBe('1')
+  if (signIn) await storeSession(page, passenger)
+  return {
+    step: () => page.request.post('/dev/sim/step', { data: { uid: passenger.uid } }),
+    send: (action: string) => page.request.post('/dev/sim/event', { data: { uid: passenger.uid, action } }),
+  }
 }

@@ -194,3 +194,14 @@ test('back closes only the sheet on top; stop minutes out of range say why and k
   await expect(pin(page)).toHaveText('مقصد')
   await expect(page).toHaveURL(/\/$/)
 })
+
+test('the home screen asks for the basemap and the nearby cars once at start', async ({ page, signIn }) => {
+  await signIn(page)
+  const asked: string[] = []
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+  await page.goto('/')
+  await expect(page.locator('.splash')).toBeHidden({ timeout: 8000 })
+  await expect(page.getByTestId('map-loading')).toBeHidden()
+  const count = (path: string) => asked.filter((p) => p === path).length
+  expect([count('/maps/offline/basemap'), count('/api/customer-around-driver-list')]).toEqual([1, 1])
+})

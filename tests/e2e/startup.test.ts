@@ -126,3 +126,17 @@ test('the demo-session line of the development console opens home signed in, run
   await expect(page.locator('.splash')).toBeHidden({ timeout: 7000 })
   await expect(page.getByTestId('panel')).toBeVisible()
 })
+
+test('the app is sent compressed, its hashed files cached for good and its page revalidated', async ({ request, page }) => {
+  await page.goto('/login')
+  const script = await page.locator('script[type="module"][src^="/assets/"]').first().getAttribute('src')
+  for (const [encoding, accepted] of [['br', 'br, gzip'], ['gzip', 'gzip'], [undefined, 'identity']] as const) {
+    const asset = await request.get(script!, { headers: { 'accept-encoding': accepted } })
+    expect(asset.headers()['content-encoding']).toBe(encoding)
+    expect(asset.headers()['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(asset.headers()['content-type']).toMatch(/javascript/)
+  }
+  const index = await request.get('/login', { headers: { 'accept-encoding': 'br' } })
+  expect(index.headers()['cache-control']).not.toMatch(/immutable/)
+  expect(await index.text()).toContain('<div id="app">')
+})
