@@ -10,6 +10,7 @@ import { paymentMethodOf } from './CurrentTripRecord'
 import { readTripEvent, type TripRecord } from './events'
 import { tripRecordAsRead, type TripStatus } from '../../contract/trip'
 import { acceptedNews, NEWS, TRIP_NEWS, type TripNews } from './news'
+import { RATING_START, ratingTransition, type RatingEvent, type RatingPhase } from './rating'
 
 export type DriverLocation = { lat: number; lng: number } | Record<string, never>
 
@@ -46,11 +47,18 @@ function startState() {
     ChatOpen: false,
     loading: false,
     rate_val: 1,
-    /** The passenger has touched the stars: only then is there a rating of theirs to send. */
-    starsChosen: false,
-    rateLoading: false,
+    rating: RATING_START as RatingPhase,
     /** The rating sheet is open. */
-    rateSheet: false,
+    get rateSheet() {
+      return this.rating.name !== 'closed'
+    },
+    /** The passenger has touched the stars: only then is there a rating of theirs to send. */
+    get starsChosen() {
+      return this.rating.name === 'sending' || (this.rating.name === 'open' && this.rating.starsChosen)
+    },
+    get rateLoading() {
+      return this.rating.name === 'sending'
+    },
     /** The wallet's balance after the trip was charged, once the backend has told it. */
     creditAfter: undefined as number | undefined,
     creditLoading: false,
@@ -240,7 +248,7 @@ export class WaitingScreen {
   /** A tap or key on the stars, with the value they show after it. */
   chooseStars(value = this.state.rate_val): void {
     this.state.rate_val = value
-    this.state.starsChosen = true
+    this.rate({ type: 'starsChosen' })
   }
 
   /**
@@ -251,16 +259,15 @@ export class WaitingScreen {
   async rate_submit(): Promise<void> {
     const { state } = this
     const { server, store, platform } = this.context
-    if (state.rateLoading || !state.starsChosen) return
-    state.rateLoading = true
+    if (!this.rate({ type: 'send' })) return
     const reply = await api.saveRate(server, state.driver_id, store.auth.uid, state.service_id, state.rate_val)
     if (this.life.ended) return
-    state.rateLoading = false
     if (resultIs(reply, '1')) {
-      state.rateSheet = false
+      this.rate({ type: 'saved' })
       platform.ui.toast('success', TEXT.rated)
       this.leaveSoon()
     } else {
+      this.rate({ type: 'refused' })
       platform.ui.toast('error', msgOf(reply) || TEXT.notRated)
     }
   }
@@ -270,8 +277,7 @@ export class WaitingScreen {
    * nothing more to show, so the passenger goes home, where it is not asked for again this session.
    */
   closeRateSheet(): void {
-    if (!this.state.rateSheet) return
-    this.state.rateSheet = false
+    if (!this.rate({ type: 'putAside' })) return
     this.context.store.setRatingAside(this.state.service_id)
     this.goHome()
   }
@@ -394,10 +400,15 @@ export class WaitingScreen {
 
   /** The rating sheet with the receipt; a trip paid from the wallet has its balance after the fare read again. */
   private showEnd(): void {
-    const { state } = this
-    if (state.rateSheet) return
-    state.rateSheet = true
-    if (paymentMethodOf(state.newservice_data) === 'credit') void this.readCreditAfter()
+    if (!this.rate({ type: 'finished' })) return
+    if (paymentMethodOf(this.state.newservice_data) === 'credit') void this.readCreditAfter()
+  }
+
+  /** Moves the rating sheet on; false when the event did not apply. */
+  private rate(event: RatingEvent): boolean {
+    const before = this.state.rating
+    this.state.rating = ratingTransition(before, event)
+    return this.state.rating !== before
   }
 
   private async readCreditAfter(): Promise<void> {
