@@ -7,6 +7,7 @@ import { isSendableToken, type SessionStore } from '../core/store'
 import type { Unsubscribe } from '../platform/events'
 import type { Platform } from '../platform'
 import { isControlKey, type KeyPress } from './keys'
+import { loginTransition, stepOf, type LoginEvent, type LoginPhase } from './steps'
 
 export const CODE_LENGTH = 5
 export const MOBILE_LENGTH = 11
@@ -52,7 +53,10 @@ function clock(seconds: number): string {
 export class LoginScreen {
   readonly state = reactive({
     showFirstStep: false,
-    step: 1 as 1 | 2 | 3,
+    phase: 'number' as LoginPhase,
+    get step() {
+      return stepOf(this.phase)
+    },
     Mobile: '',
     code1: [] as string[],
     code: '',
@@ -124,7 +128,12 @@ export class LoginScreen {
   /** Closing does not stop a running countdown; only leaving the screen does. */
   resetForm(): void {
     this.form += 1
-    Object.assign(this.state, { Mobile: '', step: 1, code: '', code1: [], param: initialParam() })
+    this.move('reset')
+    Object.assign(this.state, { Mobile: '', code: '', code1: [], param: initialParam() })
+  }
+
+  private move(event: LoginEvent): void {
+    this.state.phase = loginTransition(this.state.phase, event)
   }
 
   /** Takes the number in any digits and with a country prefix, so nothing the passenger typed is lost. */
@@ -153,7 +162,7 @@ export class LoginScreen {
     if (form !== this.form) return
     // Unlike the other answers on this screen, a numeric 1 does not mean a code was sent: only the text "1" does.
     if (!resultIsText(reply, '1')) return this.codeRefused(reply)
-    this.state.step = 2
+    this.move('codeSent')
     this.state.code1 = Array.from({ length: CODE_LENGTH }, () => '')
     this.state.code = ''
     this.layout.afterLayout(() => this.layout.focusCodeBox(0))
@@ -207,7 +216,7 @@ export class LoginScreen {
 
   /** "ویرایش شماره": back to the number, which stays. */
   BackToSite(): void {
-    this.state.step = 1
+    this.move('numberEdited')
     this.stopCountdown()
     this.state.timer = 0
     this.state.code = ''
@@ -226,7 +235,7 @@ export class LoginScreen {
     } else if (resultIs(reply, '1')) {
       this.signedIn(reply)
     } else if (resultIs(reply, '2')) {
-      this.state.step = 3
+      this.move('newNumber')
       this.state.param.state = reply.state
       this.state.param.city = reply.city
       this.permit = readText(reply.permit)
