@@ -3,9 +3,9 @@ import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { api, formatPrice, msgOf, readList, readText, resultIs } from '../core/net'
 import { isMediaAddress, telAddress } from '../core/safety'
-import { DEFAULT_CITY_CENTRE, haversineMetres, ROUTE_ZOOMS, zoomForDistanceMetres } from '../map/geo'
+import { DEFAULT_CITY_CENTRE, ROUTE_ZOOMS, zoomForDistanceMetres } from '../map/geo'
 import { MapSession } from '../map/MapSession'
-import type { MapService } from '../platform/map-service'
+import type { Direction, MapService } from '../platform/map-service'
 import type { LatLng, LineLayer, MapMarker, MapTarget, MapView, MarkerStyle } from '../platform/map-view'
 import {
   carName,
@@ -13,17 +13,16 @@ import {
   markedPoint,
   paymentMethodOf,
   plateName,
-  routeDue,
   routeMetrics,
   splitPlaque,
   tripPhase,
   tripPoint,
-  type RouteAsk,
   type TripPhase,
 } from './CurrentTripRecord'
 import type { TripRecord } from './events'
 import type { TripStatus } from '../../contract/trip'
 import type { PaymentMethod } from './TripPanel'
+import { ArrivalQuestions, type HeadingPhase } from './arrival'
 import { ArrivalNews, TRIP_NEWS } from './news'
 
 /** What the waiting screen hands in; the screen only reads it. */
@@ -46,8 +45,6 @@ const GLIDE_MS = 1000
  * never stops moving would never redraw the basemap coming into sight.
  */
 const FOLLOW_MS = 400
-/** Within this of the first destination the car counts as having passed it. */
-const STOP_REACHED_METRES = 150
 const TICK_MS = 1000
 
 /** Origin, destination and second destination, each with its own picture. */
@@ -127,14 +124,9 @@ export class CurrentTripScreen {
   private driverRoute: { view: MapView; line: LineLayer } | undefined
   private driverRoutePoints: LatLng[] = []
   private readonly mapService: MapService
-  /** The latest position handed in, whether or not a map was there to draw it. */
-  private position: LatLng | undefined
-  private lastAsk: RouteAsk | undefined
-  private asking = false
-  /** The car has come by the first of two destinations; the time is then to the second alone. */
-  private passedFirstStop = false
   private readonly life = new Lifetime()
   private readonly arrivalNews = new ArrivalNews(this.life, (text) => this.context.platform.ui.announce(text))
+  private readonly arrivalQuestions: ArrivalQuestions
 
   constructor(
     private readonly context: AppContext,
@@ -142,6 +134,11 @@ export class CurrentTripScreen {
   ) {
     this.session = new MapSession(context, { viewReady: (view) => this.getmounted(view) }, { center: DEFAULT_CITY_CENTRE, zoom: START_ZOOM })
     this.mapService = context.platform.createMapService(() => this.session.state.service_api)
+    this.arrivalQuestions = new ArrivalQuestions(this.mapService, this.life, {
+      phase: () => this.phase,
+      record: () => this.state.service_data,
+      answered: (phase, direction, from, to) => this.arrivalAnswered(phase, direction, from, to),
+    })
   }
 
   /** The ready map view, while there is one. */
@@ -177,7 +174,7 @@ export class CurrentTripScreen {
           if (phase === 'ended') this.closeSheets()
           if (phase !== 'onTheWay') this.drawDriverRoute([])
           // Another place to reach: asked at once, not at the next position.
-          void this.askArrival()
+          void this.arrivalQuestions.ask()
         },
       ),
       // Deep, so a position the host writes into the same object counts as new as well.
@@ -386,52 +383,19 @@ export class CurrentTripScreen {
   private driverMoved(location: CurrentTripInputs['DriverLocation']): void {
     const position = tripPoint(location)
     if (!position) return
-    this.position = position
     this.updateVehiclePosition(position)
-    // At every position, since the car may pass the stop between two questions.
-    const stop = tripPoint(this.state.service_data.destination_arr)
-    if (this.phase === 'moving' && stop && haversineMetres(position, stop) < STOP_REACHED_METRES) this.passedFirstStop = true
-    void this.askArrival()
+    this.arrivalQuestions.moved(position)
   }
 
-  /**
-   * The arrival time from the car to the place the phase heads for, asked again only when it is due: one
-   * question at a time, so no slow answer can put an older time over a newer one.
-   */
-  private async askArrival(): Promise<void> {
-    const phase = this.phase
-    const from = this.position
-    if (!from || this.asking || (phase !== 'onTheWay' && phase !== 'moving')) return
-    const ask = { at: Date.now(), from, phase }
-    if (!routeDue(this.lastAsk, ask)) return
-    const route = this.routeTo(phase)
-    if (!route) return
-    this.lastAsk = ask
-    this.asking = true
-    const direction = await this.mapService.direction(from, route[0], route[1])
-    this.asking = false
-    if (this.life.ended) return
-    if (phase !== this.phase) return void this.askArrival()
-    if (!direction) return
+  /** The routing service's answer: the time ahead, and the driver's way while coming to the origin. */
+  private arrivalAnswered(phase: HeadingPhase, direction: Direction, from: LatLng, to: LatLng): void {
     const seconds = direction.legs.reduce((sum, leg) => sum + leg.duration, 0)
     this.state.eta = { seconds, at: Date.now(), phase }
     if (phase !== 'onTheWay') return
     this.state.distance_far = routeMetrics(direction.legs).Duration
     // The time to the origin is news while the driver is on the way there, not after.
     this.arrivalNews.update(this.state.distance_far)
-    this.drawDriverRoute(direction.points ?? [from, route[0]])
-  }
-
-  /** Where the arrival time is measured to, and the stop on the way there, if any. */
-  private routeTo(phase: 'onTheWay' | 'moving'): [LatLng] | [LatLng, LatLng] | undefined {
-    const record = this.state.service_data
-    const origin = tripPoint(record.origin)
-    if (phase === 'onTheWay') return origin && [origin]
-    const destination = tripPoint(record.destination_arr)
-    const second = tripPoint(record.second_destination_arr)
-    if (!destination) return undefined
-    if (!second) return [destination]
-    return this.passedFirstStop ? [second] : [second, destination]
+    this.drawDriverRoute(direction.points ?? [from, to])
   }
 
   private drawDriverRoute(points: LatLng[]): void {
