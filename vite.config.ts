@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Icons from 'unplugin-icons/vite'
 import { vazirmatn } from './scripts/fonts.ts'
@@ -32,6 +32,17 @@ function phonePolicy(env: Record<string, string>, neshan: boolean): Plugin {
   }
 }
 
+/**
+ * The code of the ride screens, of the kit's sheets and of the map library runs first at the passenger's
+ * first taps on the home screen and at its map's first frame. V8 compiles a function at its first call, so
+ * on a slow phone the first opening of a sheet waited on the compiler; these files tell it to compile them
+ * whole as they load, which it does off the main thread. The entry is left as it is: compiled whole, it
+ * would lengthen the app's start.
+ */
+const COMPILED_AHEAD = /\/src\/ride\/|\/node_modules\/(reka-ui|ol|@neshan-maps-platform\/ol)\//
+const compileHint = (chunk: Rolldown.RenderedChunk) =>
+  !chunk.isEntry && chunk.moduleIds.some((id) => COMPILED_AHEAD.test(id)) ? '//# allFunctionsCalledOnLoad' : ''
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   // The Neshan build swaps OpenLayers for Neshan's fork so the same map code shows the real map.
@@ -62,12 +73,13 @@ export default defineConfig(({ mode }) => {
     build: {
       manifest: true,
       target: 'es2022',
-      rollupOptions: relay
-        ? {
-            input: { index: 'index.html', relay: RELAY_ENTRY },
-            output: { entryFileNames: (chunk) => (chunk.name === 'relay' ? RELAY_SCRIPT : 'assets/[name]-[hash].js') },
-          }
-        : undefined,
+      rollupOptions: {
+        ...(relay ? { input: { index: 'index.html', relay: RELAY_ENTRY } } : {}),
+        output: {
+          ...(relay ? { entryFileNames: (chunk: Rolldown.PreRenderedChunk) => (chunk.name === 'relay' ? RELAY_SCRIPT : 'assets/[name]-[hash].js') } : {}),
+          postBanner: compileHint,
+        },
+      },
     },
     test: {
       include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts', 'conformance/**/*.test.ts'],

@@ -59,6 +59,9 @@ function placeStyle(title: string): Style {
 export async function addOfflineBasemap(map: OlMap, settings: MapViewSettings, disposed: () => boolean): Promise<void> {
   const land = new VectorLayer({ source: new VectorSource(), background: LAND, zIndex: STREETS_Z - 1 })
   map.addLayer(land)
+  // The edge a short pan uncovers while it slides (map-view-ol.ts) shows the land too.
+  const viewport = map.getViewport()
+  if (viewport) viewport.style.background = LAND
   const basemap = await loadBasemap(settings)
   // Without the basemap the plain land colour still shows, under the screen's own layers.
   if (!basemap || disposed()) return

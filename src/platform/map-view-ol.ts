@@ -3,15 +3,14 @@ import OlMap, { type MapOptions } from 'ol/Map'
 import View from 'ol/View'
 import { boundingExtent } from 'ol/extent'
 import LineString from 'ol/geom/LineString'
-import Point from 'ol/geom/Point'
 import VectorLayer from 'ol/layer/Vector'
 import { fromLonLat, toLonLat } from 'ol/proj'
 import VectorSource from 'ol/source/Vector'
-import Icon from 'ol/style/Icon'
 import Stroke from 'ol/style/Stroke'
 import Style from 'ol/style/Style'
 import { addOfflineBasemap } from './map-basemap'
-import type { LatLng, LineLayer, LineStyle, MapMarker, MapView, MapViewOptions, MapViewSettings, MarkerLayer, MarkerStyle } from './map-view'
+import { markerMapOf, OpenLayersMarkerLayer, reducedMotion } from './map-marker-ol'
+import type { LatLng, LineLayer, LineStyle, MapAnimation, MapView, MapViewOptions, MapViewSettings } from './map-view'
 
 /**
  * What only Neshan's build of OpenLayers understands: its map type, both keys, points of interest and the
@@ -26,8 +25,7 @@ export const MAP_READY_MARK = 'map-ready'
 
 const projected = (position: LatLng) => fromLonLat([position.lng, position.lat])
 
-/** A passenger who asks for less motion sees the map and the car jump where they would glide. */
-const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+/** A passenger who asks for less motion sees the map jump where it would glide. */
 const motionMs = (ms: number | undefined) => (reducedMotion() ? 0 : ms)
 
 export function createOpenLayersView(settings: MapViewSettings, options: MapViewOptions): Promise<MapView> {
@@ -43,6 +41,11 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
   // For the benchmarks and the browser's performance tools: the first frame with everything the map loads.
   void drawn.then(() => map.once('rendercomplete', () => performance.mark(MAP_READY_MARK)))
 
+  const markers = markerMapOf(map)
+  const pans = slidingPans(map)
+  // A passenger's own move takes over from a slide at once, from where the map really is.
+  map.getViewport()?.addEventListener('pointerdown', () => pans.stop(), { passive: true })
+
   const view: MapView = {
     fromLonLat: (position) => projected(position) as [number, number],
     toLonLat(coordinate) {
@@ -50,14 +53,24 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
       return { lat, lng }
     },
     getCenter: () => (map.getView().getCenter() ?? [0, 0]) as [number, number],
-    setCenter: (center) => map.getView().setCenter([...center]),
+    setCenter(center) {
+      pans.stop()
+      map.getView().setCenter([...center])
+    },
     getZoom: () => map.getView().getZoom() ?? options.zoom,
-    setZoom: (zoom) => map.getView().setZoom(zoom),
-    animate({ center, zoom, durationMs }) {
+    setZoom(zoom) {
+      pans.stop()
+      map.getView().setZoom(zoom)
+    },
+    animate(animation) {
+      pans.stop()
+      if (pans.slide(animation)) return
+      const { center, zoom, durationMs } = animation
       map.getView().animate({ duration: motionMs(durationMs), ...(center ? { center: [...center] } : {}), ...(zoom !== undefined ? { zoom } : {}) })
     },
     fit(points, { padding, maxZoom, durationMs }) {
       if (points.length === 0) return
+      pans.stop()
       map.getView().fit(boundingExtent(points.map(projected)), {
         padding: [...padding],
         ...(maxZoom !== undefined ? { maxZoom } : {}),
@@ -65,9 +78,7 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
       })
     },
     addMarkerLayer({ zIndex } = {}) {
-      const layer = new OpenLayersMarkerLayer(zIndex)
-      map.addLayer(layer.layer)
-      return layer
+      return new OpenLayersMarkerLayer(markers, zIndex)
     },
     addLineLayer(style, { zIndex } = {}) {
       const layer = new OpenLayersLineLayer(style, zIndex)
@@ -75,6 +86,7 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
       return layer
     },
     removeLayer(layer) {
+      if (layer instanceof OpenLayersMarkerLayer) return layer.clear()
       if (!(layer instanceof Overlay)) return
       map.removeLayer(layer.layer)
       layer.layer.dispose()
@@ -101,11 +113,51 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
     },
     dispose() {
       disposed = true
+      pans.stop()
       map.setTarget(undefined)
       map.dispose()
     },
   }
   return new Promise((resolve) => map.once('postrender', () => resolve(view)))
+}
+
+/** Farther than this, a pan is left to OpenLayers: a slide would show the map's unpainted edge. */
+const SLIDE_MAX_PX = 32
+
+/**
+ * Short pans, such as following a car that moves a few pixels a second, made without drawing the map at
+ * every frame: the view jumps to its new centre and is drawn there once, and the browser's compositor
+ * slides the drawing from where it was to there. OpenLayers' own animation would draw every layer at every
+ * frame, which on a slow phone fills the main thread for as long as the pan lasts.
+ */
+export function slidingPans(map: OlMap) {
+  let sliding: Animation[] = []
+  const surfaces = () => [map.getViewport()?.querySelector<HTMLElement>('.ol-layers'), map.getOverlayContainer()].filter((e) => e != null)
+  return {
+    stop() {
+      for (const animation of sliding) animation.cancel()
+      sliding = []
+    },
+    /** Makes the pan as a slide when it is one; false leaves it to OpenLayers. */
+    slide({ center, zoom, durationMs }: MapAnimation): boolean {
+      const view = map.getView()
+      const at = view.getCenter()
+      const ms = motionMs(durationMs) ?? 0
+      if (!center || !at || ms <= 0 || view.getAnimating() || (zoom !== undefined && zoom !== view.getZoom())) return false
+      const from = map.getPixelFromCoordinate(at)
+      const to = map.getPixelFromCoordinate([...center])
+      const layers = surfaces()
+      if (!from || !to || layers.length < 2 || layers.some((layer) => typeof layer.animate !== 'function')) return false
+      const [dx, dy] = [to[0] - from[0], to[1] - from[1]]
+      if (Math.hypot(dx, dy) > SLIDE_MAX_PX) return false
+      view.setCenter([...center])
+      // Drawn at the new centre now, so that the slide's first frame already shows that drawing.
+      map.renderSync()
+      const offset = `translate(${dx}px, ${dy}px)`
+      sliding = layers.map((layer) => layer.animate([{ transform: offset }, { transform: 'none' }], { duration: ms, easing: 'ease-in-out' }))
+      return true
+    },
+  }
 }
 
 /**
@@ -114,76 +166,12 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
  */
 abstract class Overlay {
   readonly source = new VectorSource()
-  // A few features each: redrawn on every frame of an animation or a drag, so a gliding car never stands
-  // still or vanishes while the view moves (OpenLayers keeps a vector layer's old frame meanwhile).
+  // A few features each: redrawn on every frame of an animation or a drag, so a route never stands still
+  // or vanishes while the view moves (OpenLayers keeps a vector layer's old frame meanwhile).
   readonly layer = new VectorLayer({ source: this.source, updateWhileAnimating: true, updateWhileInteracting: true })
 
   constructor(zIndex: number | undefined) {
     if (zIndex !== undefined) this.layer.setZIndex(zIndex)
-  }
-}
-
-export class OpenLayersMarker implements MapMarker {
-  readonly feature: Feature<Point>
-  private readonly icon: Icon
-
-  constructor(
-    public position: LatLng,
-    style: MarkerStyle,
-  ) {
-    this.icon = new Icon({ src: style.icon, scale: style.scale, anchor: [...style.anchor], rotation: style.rotation ?? 0 })
-    this.feature = new Feature(new Point(projected(position)))
-    this.feature.setStyle(new Style({ image: this.icon }))
-  }
-
-  private glide = 0
-
-  moveTo(position: LatLng, glideMs = 0) {
-    this.position = position
-    const geometry = this.feature.getGeometry()!
-    const to = projected(position)
-    if (this.glide) cancelAnimationFrame(this.glide)
-    this.glide = 0
-    if (glideMs <= 0 || reducedMotion()) {
-      geometry.setCoordinates(to)
-      return
-    }
-    // From wherever the car is drawn now, so a new position in the middle of a glide does not make it jump.
-    const from = geometry.getCoordinates()
-    const started = performance.now()
-    const step = (now: number) => {
-      const done = Math.min(1, (now - started) / glideMs)
-      geometry.setCoordinates([from[0] + (to[0] - from[0]) * done, from[1] + (to[1] - from[1]) * done])
-      if (done < 1) this.glide = requestAnimationFrame(step)
-    }
-    this.glide = requestAnimationFrame(step)
-  }
-
-  rotate(radians: number) {
-    this.icon.setRotation(radians)
-    this.feature.changed()
-  }
-}
-
-export class OpenLayersMarkerLayer extends Overlay implements MarkerLayer {
-  private readonly list: OpenLayersMarker[] = []
-
-  get markers(): readonly MapMarker[] {
-    return this.list
-  }
-
-  add(position: LatLng, style: MarkerStyle): MapMarker {
-    const marker = new OpenLayersMarker(position, style)
-    this.list.push(marker)
-    this.source.addFeature(marker.feature)
-    return marker
-  }
-
-  remove(marker: MapMarker) {
-    const index = this.list.indexOf(marker as OpenLayersMarker)
-    if (index < 0) return
-    this.list.splice(index, 1)
-    this.source.removeFeature((marker as OpenLayersMarker).feature)
   }
 }
 
