@@ -3,14 +3,12 @@ import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { api, formatPrice, msgOf, readList, readText, resultIs } from '../core/net'
 import { isMediaAddress, telAddress } from '../core/safety'
-import { DEFAULT_CITY_CENTRE, ROUTE_ZOOMS, zoomForDistanceMetres } from '../map/geo'
+import { DEFAULT_CITY_CENTRE } from '../map/geo'
 import { MapSession } from '../map/MapSession'
 import type { Direction, MapService } from '../platform/map-service'
-import type { LatLng, LineLayer, MapMarker, MapTarget, MapView, MarkerStyle } from '../platform/map-view'
+import type { LatLng, MapTarget, MapView } from '../platform/map-view'
 import {
   carName,
-  heading,
-  markedPoint,
   paymentMethodOf,
   plateName,
   routeMetrics,
@@ -23,6 +21,7 @@ import type { TripRecord } from './events'
 import type { TripStatus } from '../../contract/trip'
 import type { PaymentMethod } from './TripPanel'
 import { ArrivalQuestions, type HeadingPhase } from './arrival'
+import { TripMap } from './TripMap'
 import { ArrivalNews, TRIP_NEWS } from './news'
 
 /** What the waiting screen hands in; the screen only reads it. */
@@ -35,26 +34,8 @@ export interface CurrentTripInputs {
 
 export const DEFAULT_AVATAR = '/img/driver.svg'
 const START_ZOOM = 14
-const FOLLOW_ZOOM = 17
-const ROUTE_ANIMATION_MS = 100
 const HOME_AFTER_CANCEL_MS = 1000
-/** Positions come about once a second: the car glides from one to the next over that time. */
-const GLIDE_MS = 1000
-/**
- * The view catches up with the car in a part of the interval, so it rests between positions: a view that
- * never stops moving would never redraw the basemap coming into sight.
- */
-const FOLLOW_MS = 400
 const TICK_MS = 1000
-
-/** Origin, destination and second destination, each with its own picture. */
-const POINT_ICONS = ['/img/marker1.png', '/img/marker2.png', '/img/marker3.png'] as const
-const POINT_STYLE = { scale: 0.8, anchor: [0.5, 1] } as const
-const CAR_STYLE: MarkerStyle = { icon: '/img/car.png', scale: 0.5, anchor: [0.5, 0.5] }
-const ROUTE_STYLE = { color: '#2d6cdf', width: 5 }
-/** The driver's way to the origin, lighter than the trip's own route. */
-const DRIVER_ROUTE_STYLE = { color: '#9dbcf2', width: 4 }
-const Z = { driverRoute: 1, route: 2, points: 3, car: 4 }
 
 const PHASE_TEXT: Record<TripPhase, string> = {
   onTheWay: 'راننده در راه مبدا است',
@@ -102,12 +83,6 @@ function startState() {
   }
 }
 
-/** The car as drawn on one view; a view made anew starts without it. */
-interface DrawnCar {
-  view: MapView
-  marker: MapMarker
-}
-
 /**
  * The current trip ("currentService") while a driver has it: the map with the trip and the moving car, the
  * driver, car and plate, the arrival time and fare, and the call, chat, details and cancel actions. The
@@ -116,14 +91,8 @@ interface DrawnCar {
 export class CurrentTripScreen {
   readonly state = reactive(startState())
   readonly session: MapSession
-  /** The car's last position, for its heading; none until the first position on a ready map. */
-  prevCoords: LatLng | undefined
-  private lastHeading = 0
-  private car: DrawnCar | undefined
-  /** The driver's way to the origin on the current view, and its points to draw on a view made anew. */
-  private driverRoute: { view: MapView; line: LineLayer } | undefined
-  private driverRoutePoints: LatLng[] = []
   private readonly mapService: MapService
+  private readonly tripMap: TripMap
   private readonly life = new Lifetime()
   private readonly arrivalNews = new ArrivalNews(this.life, (text) => this.context.platform.ui.announce(text))
   private readonly arrivalQuestions: ArrivalQuestions
@@ -134,6 +103,10 @@ export class CurrentTripScreen {
   ) {
     this.session = new MapSession(context, { viewReady: (view) => this.getmounted(view) }, { center: DEFAULT_CITY_CENTRE, zoom: START_ZOOM })
     this.mapService = context.platform.createMapService(() => this.session.state.service_api)
+    this.tripMap = new TripMap(this.session, this.mapService, this.life, context.platform.log, {
+      record: () => this.inputs.ServiceData,
+      state: this.state,
+    })
     this.arrivalQuestions = new ArrivalQuestions(this.mapService, this.life, {
       phase: () => this.phase,
       record: () => this.state.service_data,
@@ -172,7 +145,7 @@ export class CurrentTripScreen {
         () => this.phase,
         (phase) => {
           if (phase === 'ended') this.closeSheets()
-          if (phase !== 'onTheWay') this.drawDriverRoute([])
+          if (phase !== 'onTheWay') this.tripMap.drawDriverRoute([])
           // Another place to reach: asked at once, not at the next position.
           void this.arrivalQuestions.ask()
         },
@@ -189,8 +162,7 @@ export class CurrentTripScreen {
   close(): void {
     this.life.end()
     this.session.close()
-    this.car = undefined
-    this.driverRoute = undefined
+    this.tripMap.forget()
   }
 
   attachMap(target: MapTarget): void {
@@ -251,9 +223,12 @@ export class CurrentTripScreen {
 
   /** "موقعیت خودرو": the view goes back to the car and follows it again. */
   followCar(): void {
-    this.state.following = true
-    const view = this.map
-    if (view && this.prevCoords) view.animate({ center: view.fromLonLat(this.prevCoords), zoom: FOLLOW_ZOOM, durationMs: FOLLOW_MS })
+    this.tripMap.followCar()
+  }
+
+  /** The car's last position, for its heading; none until the first position on a ready map. */
+  get prevCoords(): LatLng | undefined {
+    return this.tripMap.prevCoords
   }
 
   /** The trip panel's answer from the backend: the method the trip has now. */
@@ -349,41 +324,14 @@ export class CurrentTripScreen {
     this.life.after(HOME_AFTER_CANCEL_MS, () => platform.navigation.navigate({ name: 'manualService' }))
   }
 
-  /**
-   * Every view the session makes ready is drawn whole: the trip's points and route at once, the car where it
-   * was last, and the view framed once the route's length is known.
-   */
   private getmounted(view: MapView): void {
-    const record = this.inputs.ServiceData
-    const points = [markedPoint(record.origin), markedPoint(record.destination_arr), markedPoint(record.second_destination_arr)]
-    const layer = view.addMarkerLayer({ zIndex: Z.points })
-    points.forEach((point, index) => point && layer.add(point, { icon: POINT_ICONS[index], ...POINT_STYLE }))
-    // Straight legs through the stops until the route's own shape, when the service gives one, replaces them.
-    const line = view.addLineLayer(ROUTE_STYLE, { zIndex: Z.route })
-    line.setPoints(points.filter((point) => point !== undefined))
-    this.driverRoute = { view, line: view.addLineLayer(DRIVER_ROUTE_STYLE, { zIndex: Z.driverRoute }) }
-    this.driverRoute.line.setPoints(this.driverRoutePoints)
-    if (this.prevCoords) this.drawCar(view, this.prevCoords, this.lastHeading)
-    this.life.own(view.onGesture(() => (this.state.following = false)))
-    void this.initializeMap(view, record, line)
-  }
-
-  private async initializeMap(view: MapView, record: TripRecord, line: LineLayer): Promise<void> {
-    const origin = tripPoint(record.origin)
-    const destination = tripPoint(record.destination_arr)
-    const second = tripPoint(record.second_destination_arr)
-    if (!origin || !destination) return
-    const direction = second ? await this.mapService.direction(origin, second, destination) : await this.mapService.direction(origin, destination)
-    if (!direction || view !== this.map) return
-    if (direction.points) line.setPoints(direction.points)
-    const zoom = zoomForDistanceMetres(routeMetrics(direction.legs).Distance * 1000, ROUTE_ZOOMS)
-    view.animate({ center: view.fromLonLat({ lat: origin.lat, lng: destination.lng }), zoom, durationMs: ROUTE_ANIMATION_MS })
+    this.tripMap.draw(view)
   }
 
   private driverMoved(location: CurrentTripInputs['DriverLocation']): void {
     const position = tripPoint(location)
     if (!position) return
-    this.updateVehiclePosition(position)
+    this.tripMap.updateVehiclePosition(position)
     this.arrivalQuestions.moved(position)
   }
 
@@ -395,41 +343,7 @@ export class CurrentTripScreen {
     this.state.distance_far = routeMetrics(direction.legs).Duration
     // The time to the origin is news while the driver is on the way there, not after.
     this.arrivalNews.update(this.state.distance_far)
-    this.drawDriverRoute(direction.points ?? [from, to])
-  }
-
-  private drawDriverRoute(points: LatLng[]): void {
-    this.driverRoutePoints = points
-    if (this.driverRoute?.view === this.map) this.driverRoute?.line.setPoints(points)
-  }
-
-  private updateVehiclePosition(position: LatLng): void {
-    const { log } = this.context.platform
-    const view = this.map
-    if (!view) {
-      log.info('Map is not initialized.')
-      return
-    }
-    try {
-      const turn = this.prevCoords ? heading(this.prevCoords, position) : 0
-      this.drawCar(view, position, turn)
-      if (this.state.following) view.animate({ center: view.fromLonLat(position), zoom: FOLLOW_ZOOM, durationMs: FOLLOW_MS })
-      this.prevCoords = position
-      this.lastHeading = turn
-    } catch (error) {
-      log.error('Error updating vehicle position:', error)
-    }
-  }
-
-  /** One car per view, moved and turned in place: an hour of positions stays one drawing. */
-  private drawCar(view: MapView, position: LatLng, turn: number): void {
-    if (this.car?.view !== view) {
-      const marker = view.addMarkerLayer({ zIndex: Z.car }).add(position, { ...CAR_STYLE, rotation: turn })
-      this.car = { view, marker }
-      return
-    }
-    this.car.marker.moveTo(position, GLIDE_MS)
-    this.car.marker.rotate(turn)
+    this.tripMap.drawDriverRoute(direction.points ?? [from, to])
   }
 
   private dial(mobile: unknown): void {
