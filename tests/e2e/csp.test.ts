@@ -61,7 +61,8 @@ test('the app works under its content security policy, and so does the payment p
   const requested = page.waitForResponse('**/api/customer-request-service')
   await send.click()
   // The fare the app quoted is the one the backend works out for itself.
-  expect(await (await requested).json()).toMatchObject({ result: '1' })
+  const reply: { result?: string; msg?: string } = await (await requested).json()
+  expect(reply.result, `the trip request was refused: ${reply.msg}`).toBe('1')
   await expect(page).toHaveURL(/\/waiting-driver$/)
   await channel
   backend.local.endRunningTrips()
