@@ -66,6 +66,15 @@ describe('the map view', () => {
     expect(state.markerPosition).toEqual({ lat: expect.closeTo(36.31, 9), lng: expect.closeTo(59.62, 9) })
   })
 
+  it('takes the centre of a movement that ends as the view is set up, as a short slide to the city does', async () => {
+    const home = openHome()
+    await home.do((screen) => screen.open()).do((screen) => screen.attachMap(home.target)).advance(100)
+    home.map.instantPans = true
+    home.views.readyLatest()
+    await home.advance(0)
+    expect(home.screen.map.state.markerPosition).toEqual({ lat: expect.closeTo(CITY.lat, 9), lng: expect.closeTo(CITY.lng, 9) })
+  })
+
   it('takes an empty city centre text for no centre: the map stays where it starts', async () => {
     const home = openHome({ settings: { ...SETTINGS, city_center_lat: '' } })
     await home.start()

@@ -83,16 +83,18 @@ export class MapLayer {
   }
 
   getmounted(view: MapView): void {
-    this.componentWillMount(view)
-    // Markers of an earlier view stay listed, so the step machine can still take them back.
-    this.tripPoints = { view, layer: markRaw(view.addMarkerLayer()) }
-    this.drawRoute()
-    this.drawCars()
+    // Heard before the view is first centred: a short pan may end before it returns, and the pin's place
+    // would stay unknown until the passenger moved the map.
     view.onMoveStart(() => (this.state.lifted = true))
     view.onMoveEnd(() => {
       this.state.markerPosition = view.toLonLat(view.getCenter())
       this.state.lifted = false
     })
+    this.componentWillMount(view)
+    // Markers of an earlier view stay listed, so the step machine can still take them back.
+    this.tripPoints = { view, layer: markRaw(view.addMarkerLayer()) }
+    this.drawRoute()
+    this.drawCars()
   }
 
   componentWillMount(view: MapView): void {

@@ -70,6 +70,7 @@ export class FakeLineLayer implements LineLayer {
 /**
  * A map view that moves only when told: `drag` is a movement by hand; animations, fits and centre changes
  * are recorded and take effect on `settle`, which ends the movement as the real view does a frame later.
+ * With `instantPans`, an animation ends before `animate` returns, as the real view's short slides do.
  * Drawing on a view after it was disposed throws, as that drawing would never be seen.
  */
 export class FakeMapView implements MapView {
@@ -78,6 +79,7 @@ export class FakeMapView implements MapView {
   readonly animations: MapAnimation[] = []
   readonly fits: { points: LatLng[]; options: FitOptions }[] = []
   disposed = false
+  instantPans = false
   private center: MapCoordinate
   private zoom: number
   private pending: (() => void)[] = []
@@ -117,6 +119,7 @@ export class FakeMapView implements MapView {
       if (animation.center) this.center = animation.center
       if (animation.zoom !== undefined) this.zoom = animation.zoom
     })
+    if (this.instantPans) this.settle()
   }
   /** Records the fit; on `settle` the centre moves to the middle of the points' box (the zoom is left as it is). */
   fit(points: readonly LatLng[], options: FitOptions) {
