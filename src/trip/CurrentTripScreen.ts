@@ -5,7 +5,7 @@ import { api, formatPrice, msgOf, readList, readText, resultIs } from '../core/n
 import { isMediaAddress, telAddress } from '../core/safety'
 import { DEFAULT_CITY_CENTRE } from '../map/geo'
 import { MapSession } from '../map/MapSession'
-import type { Direction, MapService } from '../platform/map-service'
+import type { Direction } from '../platform/map-service'
 import type { LatLng, MapTarget, MapView } from '../platform/map-view'
 import {
   carName,
@@ -91,7 +91,6 @@ function startState() {
 export class CurrentTripScreen {
   readonly state = reactive(startState())
   readonly session: MapSession
-  private readonly mapService: MapService
   private readonly tripMap: TripMap
   private readonly life = new Lifetime()
   private readonly arrivalNews = new ArrivalNews(this.life, (text) => this.context.platform.ui.announce(text))
@@ -102,12 +101,12 @@ export class CurrentTripScreen {
     private readonly inputs: Readonly<CurrentTripInputs>,
   ) {
     this.session = new MapSession(context, { viewReady: (view) => this.getmounted(view) }, { center: DEFAULT_CITY_CENTRE, zoom: START_ZOOM })
-    this.mapService = context.platform.createMapService(() => this.session.state.service_api)
-    this.tripMap = new TripMap(this.session, this.mapService, this.life, context.platform.log, {
+    const mapService = context.platform.createMapService(() => this.session.state.service_api)
+    this.tripMap = new TripMap(this.session, mapService, this.life, context.platform.log, {
       record: () => this.inputs.ServiceData,
       state: this.state,
     })
-    this.arrivalQuestions = new ArrivalQuestions(this.mapService, this.life, {
+    this.arrivalQuestions = new ArrivalQuestions(mapService, this.life, {
       phase: () => this.phase,
       record: () => this.state.service_data,
       answered: (phase, direction, from, to) => this.arrivalAnswered(phase, direction, from, to),
