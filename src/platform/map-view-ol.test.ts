@@ -103,16 +103,20 @@ describe('the OpenLayers layers', () => {
   })
 })
 
-/** A map a metre a pixel at zoom 17, centred at the origin, whose drawing surfaces record their slides. */
+/**
+ * A map a metre a pixel at zoom 17, 200 by 400 pixels, centred at the origin, whose drawing surfaces record
+ * their slides and where a slid drawing is left.
+ */
 function panMap({ animating = false } = {}) {
+  const size = [200, 400]
   const viewport = document.createElement('div')
   const layers = viewport.appendChild(document.createElement('div'))
   layers.className = 'ol-layers'
   const overlays = viewport.appendChild(document.createElement('div'))
-  const slides: { surface: HTMLElement; from: unknown }[] = []
+  const slides: { surface: HTMLElement; from: unknown; to: unknown }[] = []
   for (const surface of [layers, overlays]) {
     surface.animate = ((keyframes: Keyframe[]) => {
-      slides.push({ surface, from: keyframes[0]!.transform })
+      slides.push({ surface, from: keyframes[0]!.transform, to: keyframes[1]!.transform })
       return { cancel: () => slides.splice(slides.findIndex((slide) => slide.surface === surface), 1) } as unknown as Animation
     }) as HTMLElement['animate']
   }
@@ -120,12 +124,15 @@ function panMap({ animating = false } = {}) {
   const view = { getCenter: () => center, setCenter: (c: number[]) => (center = c), getZoom: () => 17, getAnimating: () => animating }
   const map = {
     getView: () => view,
-    getPixelFromCoordinate: ([x, y]: number[]) => [x! - center[0]!, center[1]! - y!],
+    getSize: () => size,
+    getPixelFromCoordinate: ([x, y]: number[]) => [x! - center[0]! + size[0]! / 2, center[1]! - y! + size[1]! / 2],
+    getCoordinateFromPixel: ([px, py]: number[]) => [px! - size[0]! / 2 + center[0]!, center[1]! - (py! - size[1]! / 2)],
     getViewport: () => viewport,
     getOverlayContainer: () => overlays,
     renderSync: vi.fn(),
   }
-  return { pans: slidingPans(map as unknown as OlMap), map, slides, center: () => center, layers, overlays }
+  const left = () => [layers.style.transform, overlays.style.transform]
+  return { pans: slidingPans(map as unknown as OlMap), map, slides, center: () => center, layers, overlays, left }
 }
 
 describe('a short pan of the map', () => {
@@ -135,8 +142,8 @@ describe('a short pan of the map', () => {
     expect(center()).toEqual([12, 5])
     expect(map.renderSync).toHaveBeenCalledOnce()
     expect(slides).toEqual([
-      { surface: layers, from: 'translate(12px, -5px)' },
-      { surface: overlays, from: 'translate(12px, -5px)' },
+      { surface: layers, from: 'translate(12px, -5px)', to: 'translate(0px, 0px)' },
+      { surface: overlays, from: 'translate(12px, -5px)', to: 'translate(0px, 0px)' },
     ])
     pans.stop()
     expect(slides).toEqual([])
@@ -158,5 +165,53 @@ describe('a short pan of the map', () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }))
     const { pans, center } = panMap()
     expect([pans.slide({ center: [5, 0], durationMs: 400 }), center()]).toEqual([false, [0, 0]])
+  })
+})
+
+describe('following a moving point', () => {
+  const follow = (center: [number, number]) => ({ center, zoom: 17, durationMs: 1000, slackPx: 50 })
+
+  it('slides the drawing under the point without drawing the map, and the view is where the drawing has slid', () => {
+    const now = vi.spyOn(performance, 'now').mockReturnValue(0)
+    const { pans, map, slides, center, left } = panMap()
+    expect(pans.follow(follow([10, 4]))).toBe(true)
+    now.mockReturnValue(500)
+    expect(pans.follow(follow([30, -6]))).toBe(true)
+    expect([center(), map.renderSync.mock.calls.length]).toEqual([[0, 0], 0])
+    // The second slide starts where the first one had the drawing when it came: half way.
+    expect(slides.map(({ from, to }) => [from, to])).toEqual([
+      ['translate(-5px, 2px)', 'translate(-30px, -6px)'],
+      ['translate(-5px, 2px)', 'translate(-30px, -6px)'],
+    ])
+    expect(left()).toEqual(['translate(-30px, -6px)', 'translate(-30px, -6px)'])
+    now.mockReturnValue(1500)
+    expect(pans.followedCentre()).toEqual([30, -6])
+  })
+
+  it('draws the map anew around the point once it is farther than the slack, carrying on from what was seen', () => {
+    const { pans, map, slides, center, left } = panMap()
+    pans.follow({ ...follow([40, 0]), durationMs: 0 })
+    expect(pans.follow(follow([60, 0]))).toBe(true)
+    expect([center(), map.renderSync.mock.calls.length, left()]).toEqual([[60, 0], 1, ['', '']])
+    expect(slides.map(({ from, to }) => [from, to])).toEqual([
+      ['translate(20px, 0px)', 'translate(0px, 0px)'],
+      ['translate(20px, 0px)', 'translate(0px, 0px)'],
+    ])
+  })
+
+  it('takes the view to where the drawing has slid, and draws it there, before any other move', () => {
+    const { pans, map, center, left } = panMap()
+    pans.follow({ ...follow([20, 10]), durationMs: 0 })
+    pans.stop()
+    expect([center(), map.renderSync.mock.calls.length, left(), pans.followedCentre()]).toEqual([[20, 10], 1, ['', ''], undefined])
+  })
+
+  it.each<[string, { zoom?: number; animating?: boolean }]>([
+    ['at another zoom', { zoom: 15 }],
+    ['while OpenLayers animates the view', { animating: true }],
+  ])('is left to OpenLayers %s', (_, { zoom = 17, animating }) => {
+    const { pans, slides, center } = panMap({ animating })
+    expect(pans.follow({ ...follow([10, 0]), zoom })).toBe(false)
+    expect([center(), slides]).toEqual([[0, 0], []])
   })
 })

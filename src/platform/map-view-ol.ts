@@ -10,7 +10,7 @@ import Stroke from 'ol/style/Stroke'
 import Style from 'ol/style/Style'
 import { addOfflineBasemap } from './map-basemap'
 import { markerMapOf, OpenLayersMarkerLayer, reducedMotion } from './map-marker-ol'
-import type { LatLng, LineLayer, LineStyle, MapAnimation, MapView, MapViewOptions, MapViewSettings } from './map-view'
+import type { LatLng, LineLayer, LineStyle, MapAnimation, MapFollow, MapView, MapViewOptions, MapViewSettings } from './map-view'
 
 /**
  * What only Neshan's build of OpenLayers understands: its map type, both keys, points of interest and the
@@ -52,7 +52,7 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
       const [lng, lat] = toLonLat([...coordinate])
       return { lat, lng }
     },
-    getCenter: () => (map.getView().getCenter() ?? [0, 0]) as [number, number],
+    getCenter: () => (pans.followedCentre() ?? map.getView().getCenter() ?? [0, 0]) as [number, number],
     setCenter(center) {
       pans.stop()
       map.getView().setCenter([...center])
@@ -67,6 +67,9 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
       if (pans.slide(animation)) return
       const { center, zoom, durationMs } = animation
       map.getView().animate({ duration: motionMs(durationMs), ...(center ? { center: [...center] } : {}), ...(zoom !== undefined ? { zoom } : {}) })
+    },
+    follow(follow) {
+      if (!pans.follow(follow)) view.animate(follow)
     },
     fit(points, { padding, maxZoom, durationMs }) {
       if (points.length === 0) return
@@ -113,7 +116,7 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
     },
     dispose() {
       disposed = true
-      pans.stop()
+      pans.drop()
       map.setTarget(undefined)
       map.dispose()
     },
@@ -124,19 +127,68 @@ export function createOpenLayersView(settings: MapViewSettings, options: MapView
 /** Farther than this, a pan is left to OpenLayers: a slide would show the map's unpainted edge. */
 const SLIDE_MAX_PX = 32
 
+type Offset = readonly [number, number]
+const NO_OFFSET: Offset = [0, 0]
+const translate = ([x, y]: Offset) => `translate(${x}px, ${y}px)`
+
+/** The drawing's slide while the view follows a point: from where to where, since when and for how long. */
+interface Drift {
+  from: Offset
+  to: Offset
+  started: number
+  ms: number
+}
+
+/** Where a drift has the drawing now, in pixels from where the map drew it. */
+function driftAt(drift: Drift, now: number): Offset {
+  const done = drift.ms > 0 ? Math.min(1, (now - drift.started) / drift.ms) : 1
+  return [drift.from[0] + (drift.to[0] - drift.from[0]) * done, drift.from[1] + (drift.to[1] - drift.from[1]) * done]
+}
+
 /**
- * Short pans, such as following a car that moves a few pixels a second, made without drawing the map at
- * every frame: the view jumps to its new centre and is drawn there once, and the browser's compositor
- * slides the drawing from where it was to there. OpenLayers' own animation would draw every layer at every
- * frame, which on a slow phone fills the main thread for as long as the pan lasts.
+ * Moves of the view made without drawing the map at every frame. OpenLayers' own animation draws every
+ * layer at every frame, which on a slow phone fills the main thread for as long as the move lasts; here the
+ * browser's compositor slides the drawing the map already has.
+ * - A short pan jumps the view to its new centre, draws it there once and slides that drawing from where
+ *   the old one was.
+ * - Following a point slides the drawing along without drawing it again, until the point has moved farther
+ *   than the slack that the screen keeps drawn beyond the visible edges; only then is the map drawn anew
+ *   around the point.
  */
 export function slidingPans(map: OlMap) {
   let sliding: Animation[] = []
+  let drift: Drift | undefined
   const surfaces = () => [map.getViewport()?.querySelector<HTMLElement>('.ol-layers'), map.getOverlayContainer()].filter((e) => e != null)
+  const canSlide = (layers: HTMLElement[]) => layers.length === 2 && layers.every((layer) => typeof layer.animate === 'function')
+  const cancel = () => {
+    for (const animation of sliding) animation.cancel()
+    sliding = []
+  }
+  const slideAll = (layers: HTMLElement[], from: Offset, to: Offset, ms: number, easing: string) => {
+    sliding = layers.map((layer) => layer.animate([{ transform: translate(from) }, { transform: translate(to) }], { duration: ms, easing }))
+  }
+  /** The coordinate in the middle of what is seen while the drawing has slid; none while it has not. */
+  const followedCentre = () => {
+    const at = drift && driftAt(drift, performance.now())
+    const size = at && map.getSize()
+    if (!at || !size || (at[0] === 0 && at[1] === 0)) return undefined
+    return map.getCoordinateFromPixel([size[0]! / 2 - at[0], size[1]! / 2 - at[1]]) ?? undefined
+  }
   return {
+    followedCentre,
+    /** Ends a slide where it is; a followed view is first taken to where its drawing has slid, and drawn there. */
     stop() {
-      for (const animation of sliding) animation.cancel()
-      sliding = []
+      const centre = followedCentre()
+      this.drop()
+      if (!centre) return
+      map.getView().setCenter(centre)
+      map.renderSync()
+    },
+    /** Ends every slide and drift, without moving the view: for a map that is going away. */
+    drop() {
+      cancel()
+      drift = undefined
+      for (const layer of surfaces()) layer.style.transform = ''
     },
     /** Makes the pan as a slide when it is one; false leaves it to OpenLayers. */
     slide({ center, zoom, durationMs }: MapAnimation): boolean {
@@ -147,14 +199,39 @@ export function slidingPans(map: OlMap) {
       const from = map.getPixelFromCoordinate(at)
       const to = map.getPixelFromCoordinate([...center])
       const layers = surfaces()
-      if (!from || !to || layers.length < 2 || layers.some((layer) => typeof layer.animate !== 'function')) return false
-      const [dx, dy] = [to[0] - from[0], to[1] - from[1]]
-      if (Math.hypot(dx, dy) > SLIDE_MAX_PX) return false
+      if (!from || !to || !canSlide(layers)) return false
+      const offset: Offset = [to[0]! - from[0]!, to[1]! - from[1]!]
+      if (Math.hypot(...offset) > SLIDE_MAX_PX) return false
       view.setCenter([...center])
       // Drawn at the new centre now, so that the slide's first frame already shows that drawing.
       map.renderSync()
-      const offset = `translate(${dx}px, ${dy}px)`
-      sliding = layers.map((layer) => layer.animate([{ transform: offset }, { transform: 'none' }], { duration: ms, easing: 'ease-in-out' }))
+      slideAll(layers, offset, NO_OFFSET, ms, 'ease-in-out')
+      return true
+    },
+    /** Follows the point by sliding the drawing when the view can; false leaves the move to OpenLayers. */
+    follow({ center, zoom, durationMs, slackPx }: MapFollow): boolean {
+      const view = map.getView()
+      const size = map.getSize()
+      const layers = surfaces()
+      const point = map.getPixelFromCoordinate([...center])
+      if (!size || !point || view.getAnimating() || zoom !== view.getZoom() || !canSlide(layers)) return false
+      const now = performance.now()
+      const was = drift ? driftAt(drift, now) : NO_OFFSET
+      cancel()
+      // The slide that puts the point in the middle of what is seen.
+      let to: Offset = [size[0]! / 2 - point[0]!, size[1]! / 2 - point[1]!]
+      let from = was
+      if (Math.max(Math.abs(to[0]), Math.abs(to[1])) > slackPx) {
+        // Drawn anew around the point; the slide carries on from where the old drawing was seen.
+        view.setCenter([...center])
+        map.renderSync()
+        from = [was[0] - to[0], was[1] - to[1]]
+        to = NO_OFFSET
+      }
+      for (const layer of layers) layer.style.transform = to === NO_OFFSET ? '' : translate(to)
+      const ms = motionMs(durationMs) ?? 0
+      if (ms > 0) slideAll(layers, from, to, ms, 'linear')
+      drift = { from: ms > 0 ? from : to, to, started: now, ms }
       return true
     },
   }

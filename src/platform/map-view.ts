@@ -72,6 +72,17 @@ export interface MapAnimation {
   durationMs: number
 }
 
+export interface MapFollow {
+  center: MapCoordinate
+  zoom: number
+  durationMs: number
+  /**
+   * How far the drawing may slide before the map is drawn again around the new centre. The screen draws the
+   * map that much wider than it shows on every side, so that the sliding uncovers drawn map.
+   */
+  slackPx: number
+}
+
 /** The map object a ready map view hands to its screen. */
 export interface MapView {
   fromLonLat(position: LatLng): MapCoordinate
@@ -81,6 +92,12 @@ export interface MapView {
   getZoom(): number
   setZoom(zoom: number): void
   animate(animation: MapAnimation): void
+  /**
+   * Keeps the view on a point that moves a little at a time, such as a car: the drawing the map has slides
+   * along, and the map is drawn anew only once it has slid `slackPx`. These moves raise no move events; any
+   * other change of the view, or a touch, first takes the view to where the drawing has slid.
+   */
+  follow(follow: MapFollow): void
   /** Frames the points, keeping the padding free; without points nothing moves. */
   fit(points: readonly LatLng[], options: FitOptions): void
   /** A new, empty layer of markers added to the map. */

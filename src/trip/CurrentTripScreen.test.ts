@@ -4,6 +4,7 @@ import { plateName, routeMetrics, splitPlaque } from './CurrentTripRecord'
 import type { TripRecord } from './events'
 import type { TripStatus } from '../../contract/trip'
 import { DEFAULT_AVATAR } from './CurrentTripScreen'
+import { MAP_MARGIN_PX } from './TripMap'
 import { DESTINATION, openCurrentTrip, ORIGIN, SECOND, TRIP, TRIP_SETTINGS, type CurrentTripHarness } from './testing/current'
 
 beforeEach(() => vi.useFakeTimers())
@@ -188,12 +189,12 @@ describe('the driver on the way', () => {
     expect(t.map.getZoom()).toBe(17)
   })
 
-  it('glides the car to each position over a second, the view catching up within it', async () => {
+  it('glides the car to each position over a second, the view following it over the same second', async () => {
     const t = await openCurrentTrip().show()
     await t.position(36.28, 59.62)
     await t.position(36.281, 59.62)
     expect(t.car!.glides).toEqual([1000])
-    expect(t.map.animations.at(-1)).toEqual({ center: t.map.fromLonLat({ lat: 36.281, lng: 59.62 }), zoom: 17, durationMs: 400 })
+    expect(t.map.follows.at(-1)).toEqual({ center: t.map.fromLonLat({ lat: 36.281, lng: 59.62 }), zoom: 17, durationMs: 1000, slackPx: MAP_MARGIN_PX })
   })
 
   it.each([
@@ -204,15 +205,15 @@ describe('the driver on the way', () => {
     await t.position(36.28, 59.62)
     t.map.settle()
     gesture(t)
-    const animations = t.map.animations.length
+    const moves = [t.map.animations.length, t.map.follows.length]
     await t.position(36.281, 59.62)
     await t.position(36.282, 59.62)
-    expect([t.state.following, t.map.animations.length, t.car!.position]).toEqual([false, animations, { lat: 36.282, lng: 59.62 }])
+    expect([t.state.following, [t.map.animations.length, t.map.follows.length], t.car!.position]).toEqual([false, moves, { lat: 36.282, lng: 59.62 }])
     t.screen.followCar()
     expect(t.state.following).toBe(true)
     expect(t.map.animations.at(-1)).toMatchObject({ center: t.map.fromLonLat({ lat: 36.282, lng: 59.62 }), zoom: 17 })
     await t.position(36.283, 59.62)
-    expect(t.map.animations.at(-1)?.center).toEqual(t.map.fromLonLat({ lat: 36.283, lng: 59.62 }))
+    expect(t.map.follows.at(-1)?.center).toEqual(t.map.fromLonLat({ lat: 36.283, lng: 59.62 }))
   })
 
   it.each([
@@ -254,13 +255,13 @@ describe('the driver on the way', () => {
 
   it('logs a failure to draw the car and goes on with the next position', async () => {
     const t = await openCurrentTrip().show()
-    const animate = vi.spyOn(t.map, 'animate').mockImplementationOnce(() => {
+    const follow = vi.spyOn(t.map, 'follow').mockImplementationOnce(() => {
       throw new Error('no frame')
     })
     await t.position(36.28, 59.62)
     expect(t.platform.log.lines.at(-1)?.[0]).toBe('Error updating vehicle position:')
     await t.position(36.281, 59.62)
-    expect(animate).toHaveBeenCalledTimes(2)
+    expect(follow).toHaveBeenCalledTimes(2)
     expect(t.car!.position).toEqual({ lat: 36.281, lng: 59.62 })
   })
 })

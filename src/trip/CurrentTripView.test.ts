@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { APP_CONTEXT } from '../core/context'
 import CurrentTripView from './CurrentTripView.vue'
 import type { CurrentTripInputs } from './CurrentTripScreen'
@@ -23,13 +23,14 @@ const button = (label: string) => {
 async function showTrip(inputs: Partial<CurrentTripInputs> = {}) {
   const { context, platform } = tripContext()
   platform.http.respond('customer-get-credit', { result: '1', data: { credit: 3400000 } })
+  const host = reactive<CurrentTripInputs>({ ServiceData: TRIP, StatusEn: 'accept', DriverLocation: {}, ChatOpen: false, ...inputs })
   const wrapper = mount(CurrentTripView, {
-    props: { ServiceData: TRIP, StatusEn: 'accept', DriverLocation: {}, ChatOpen: false, ...inputs },
+    props: { inputs: host },
     global: { provide: { [APP_CONTEXT as symbol]: context } },
     attachTo: document.body,
   })
   await settle()
-  return { wrapper, platform }
+  return { wrapper, platform, host }
 }
 
 const pressEscape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
@@ -84,8 +85,9 @@ describe('the current-trip view', () => {
   })
 
   it('shows the arrival banner while the driver waits at the origin', async () => {
-    const { wrapper } = await showTrip()
-    await wrapper.setProps({ StatusEn: 'waiting_customer' })
+    const { host } = await showTrip()
+    host.StatusEn = 'waiting_customer'
+    await nextTick()
     expect(text('[data-testid="arrived"]')).toBe('راننده به مبدا رسیده است')
   })
 

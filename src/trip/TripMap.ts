@@ -9,13 +9,18 @@ import type { TripRecord } from './events'
 
 const FOLLOW_ZOOM = 17
 const ROUTE_ANIMATION_MS = 100
-/** Positions come about once a second: the car glides from one to the next over that time. */
-const GLIDE_MS = 1000
 /**
- * The view catches up with the car in a part of the interval, so it rests between positions: a view that
- * never stops moving would never redraw the basemap coming into sight.
+ * Positions come about once a second: the car glides from one to the next over that time, and the view
+ * follows it over the same time, so that the car stays in the middle while the map moves under it.
  */
+const GLIDE_MS = 1000
+/** "موقعیت خودرو" takes the view back to the car a little faster than a glide. */
 const FOLLOW_MS = 400
+/**
+ * The trip's map is drawn this much wider than it is shown on every side: following the car slides that
+ * drawing, and the map is drawn anew only once the car has moved this far, not at every position.
+ */
+export const MAP_MARGIN_PX = 96
 
 /** Origin, destination and second destination, each with its own picture. */
 const POINT_ICONS = ['/img/marker1.png', '/img/marker2.png', '/img/marker3.png'] as const
@@ -110,7 +115,7 @@ export class TripMap {
     try {
       const turn = this.prevCoords ? heading(this.prevCoords, position) : 0
       this.drawCar(view, position, turn)
-      if (this.host.state.following) view.animate({ center: view.fromLonLat(position), zoom: FOLLOW_ZOOM, durationMs: FOLLOW_MS })
+      if (this.host.state.following) view.follow({ center: view.fromLonLat(position), zoom: FOLLOW_ZOOM, durationMs: GLIDE_MS, slackPx: MAP_MARGIN_PX })
       this.prevCoords = position
       this.lastHeading = turn
     } catch (error) {

@@ -9,10 +9,10 @@ import WaitingView from './WaitingView.vue'
 /** Stands in for the current-trip screen: shows what it was handed and counts how many were built. */
 let built = 0
 const CurrentTripStub = defineComponent({
-  props: ['ServiceData', 'StatusEn', 'DriverLocation', 'ChatOpen'],
+  props: ['inputs'],
   setup(props) {
     onMounted(() => (built += 1))
-    return () => render('div', { 'data-testid': 'current-trip', 'data-driver': props.ServiceData.driver_id, 'data-status': props.StatusEn })
+    return () => render('div', { 'data-testid': 'current-trip', 'data-driver': props.inputs.ServiceData.driver_id, 'data-status': props.inputs.StatusEn })
   },
 })
 

@@ -6,6 +6,7 @@ import type {
   LineLayer,
   LineStyle,
   MapAnimation,
+  MapFollow,
   MapCoordinate,
   MapMarker,
   MapView,
@@ -77,6 +78,7 @@ export class FakeMapView implements MapView {
   readonly layers: FakeMarkerLayer[] = []
   readonly lines: FakeLineLayer[] = []
   readonly animations: MapAnimation[] = []
+  readonly follows: MapFollow[] = []
   readonly fits: { points: LatLng[]; options: FitOptions }[] = []
   disposed = false
   instantPans = false
@@ -120,6 +122,14 @@ export class FakeMapView implements MapView {
       if (animation.zoom !== undefined) this.zoom = animation.zoom
     })
     if (this.instantPans) this.settle()
+  }
+  follow(follow: MapFollow) {
+    this.live()
+    this.follows.push(follow)
+    this.pending.push(() => {
+      this.center = follow.center
+      this.zoom = follow.zoom
+    })
   }
   /** Records the fit; on `settle` the centre moves to the middle of the points' box (the zoom is left as it is). */
   fit(points: readonly LatLng[], options: FitOptions) {
