@@ -313,6 +313,17 @@ describe('the arrival time', () => {
     expect(t.screen.arrival?.minutes).toBe(0)
   })
 
+  it('hands the view the same arrival while the minutes shown stay, so a tick of the clock draws nothing again', async () => {
+    const t = await openCurrentTrip().show()
+    await t.position(36.28, 59.62)
+    await t.replyRoute(2000, 600)
+    const shown = t.screen.arrival
+    await t.advance(20_000)
+    expect(t.screen.arrival).toBe(shown)
+    await t.advance(30_000)
+    expect(t.screen.arrival).toEqual({ label: 'زمان رسیدن راننده:', minutes: 9 })
+  })
+
   it('asks one question at a time, so no slow answer puts an older time over a newer one', async () => {
     const t = await openCurrentTrip().show()
     const before = t.http.to('no-traffic').length

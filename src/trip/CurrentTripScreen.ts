@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import type { AppContext } from '../core/context'
 import { Lifetime } from '../core/lifetime'
 import { api, formatPrice, msgOf, readList, readText, resultIs } from '../core/net'
@@ -211,14 +211,28 @@ export class CurrentTripScreen {
 
   /** None while the driver waits at the origin and once the trip has ended. */
   get arrival(): Arrival | undefined {
+    return this.arrivalShown.value
+  }
+
+  /**
+   * The clock ticks every second, but the minutes shown change far less often: the same answer is handed
+   * back while they stay, so the view is not drawn again at every tick.
+   */
+  private readonly arrivalShown = computed<Arrival | undefined>((shown) => {
+    const arrival = this.arrivalAt(this.state.now)
+    return shown && arrival && shown.label === arrival.label && shown.minutes === arrival.minutes ? shown : arrival
+  })
+
+  private arrivalAt(now: number): Arrival | undefined {
     const phase = this.phase
     if (phase !== 'onTheWay' && phase !== 'moving') return undefined
     const label = phase === 'onTheWay' ? 'زمان رسیدن راننده:' : 'زمان رسیدن به مقصد:'
-    const { eta, now } = this.state
+    const { eta } = this.state
     if (!eta || eta.phase !== phase) return { label, minutes: undefined }
     const left = eta.seconds - Math.max(0, now - eta.at) / 1000
     return { label, minutes: Math.max(0, Math.round(left / 60)) }
   }
+
 
   /** "موقعیت خودرو": the view goes back to the car and follows it again. */
   followCar(): void {
