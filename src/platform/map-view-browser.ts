@@ -6,6 +6,7 @@ import type { MapViews, MapViewSettings } from './map-view'
 export function browserMapViews(settings: MapViewSettings): MapViews {
   const library = () => import('./map-view-ol')
   return {
+    needsKeys: settings.style === 'neshan',
     prepare() {
       void settle(settings.log, 'loading the map library ahead', library)
       if (settings.style === 'offline') void loadBasemap(settings)
