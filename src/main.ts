@@ -18,9 +18,27 @@ const router = createRouter({ history: createWebHistory(), routes })
 const uiHost = createUiHost()
 const web = browserPlatform(router, uiHost.ui, settings)
 
+/** The longest the first navigation waits for the page's first paint, for a page that paints late or unseen. */
+const FIRST_PAINT_WAIT_MS = 500
+
+/** Settles once the page has painted its first text or picture, or has waited long enough for it. */
+const firstPaint = new Promise<void>((resolve) => {
+  setTimeout(resolve, FIRST_PAINT_WAIT_MS)
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return resolve()
+  const painted = new PerformanceObserver((entries) => {
+    if (entries.getEntriesByName('first-contentful-paint').length === 0) return
+    painted.disconnect()
+    resolve()
+  })
+  painted.observe({ type: 'paint', buffered: true })
+})
+
 function start(platform: Platform) {
   const store = new SessionStore(platform.storage, settings.backendUrl, platform.secureStorage, platform.log)
   const server = createRequestLayer(platform.http, store, platform.log)
+  // The splash is drawn before the first screen's files are asked for: loading and starting them would
+  // otherwise keep a slow phone's first paint waiting.
+  router.beforeEach(() => firstPaint)
   installGuard(router, store)
   // After the guard, which may send the passenger elsewhere: a map screen's map files start loading with the
   // screen's own code, not once the screen is shown and has its settings.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppContext } from '../core/context'
 import type { CustomerSettings } from '../core/store'
 import type { MapTarget, MapView } from '../platform/map-view'
-import type { FakeMapView } from '../platform/testing/map-view'
+import { FakeMapViews, type FakeMapView } from '../platform/testing/map-view'
 import { testContext } from '../testing/context'
 import { MapSession } from './MapSession'
 
@@ -36,8 +36,8 @@ class TripMap {
   }
 }
 
-function openTripMap(settings: Partial<CustomerSettings> = KEYS) {
-  const { platform, store } = testContext({ theme: 'light', settings })
+function openTripMap(settings: Partial<CustomerSettings> = KEYS, { needsKeys = true } = {}) {
+  const { platform, store } = testContext({ theme: 'light', settings, platform: { mapViews: new FakeMapViews(needsKeys) } })
   const screen = new TripMap({ platform, store })
   const target = {} as MapTarget
   const views = platform.mapViews
@@ -204,5 +204,54 @@ describe('a map screen over the shared session', () => {
     expect(t.views.created).toHaveLength(1)
     await t.advance(100)
     expect(t.views.latest.options).toMatchObject({ serviceKey: 'service-key-2', center: DESTINATION })
+  })
+})
+
+describe('a map that needs no keys, as the offline basemap', () => {
+  const openOffline = () => openTripMap({}, { needsKeys: false })
+
+  it.each([
+    { case: 'after its view is ready', keysLate: true },
+    { case: 'while its view is still being made', keysLate: false },
+  ])('makes its view as the element comes, and the screen draws on it once the keys come $case', async ({ keysLate }) => {
+    const t = openOffline()
+    await t.show()
+    expect(t.views.created.map((c) => c.view.options)).toEqual([{ target: t.target, mapKey: '', serviceKey: '', center: ORIGIN, zoom: 15 }])
+    const view = t.views.latest
+    if (keysLate) {
+      await t.ready()
+      await t.advance(5000)
+      expect([t.screen.session.view, drawing(view), t.state.LoadingBoxes]).toEqual([undefined, { markers: [], lines: [] }, true])
+      t.store.optionSet(KEYS)
+      await t.advance(0)
+    } else {
+      t.store.optionSet(KEYS)
+      await t.ready()
+    }
+    expect(t.views.created).toHaveLength(1)
+    expect(t.screen.session.view).toBe(view)
+    expect(drawing(view)).toEqual(TRIP_DRAWN)
+    await t.advance(1999)
+    expect(t.state.LoadingBoxes).toBe(true)
+    await t.advance(1)
+    expect(t.state.LoadingBoxes).toBe(false)
+  })
+
+  it('is made anew at a change of the theme, not at the first check, and a view held back is let go with the screen', async () => {
+    const t = openOffline()
+    await t.show()
+    await t.ready()
+    await t.advance(1000)
+    expect(t.views.created).toHaveLength(1)
+    t.platform.storage.setItem('theme', 'dark')
+    await t.advance(100)
+    const [first, second] = t.views.created.map((c) => c.view)
+    expect([first.disposed, second.disposed]).toEqual([true, false])
+    await t.ready()
+    t.screen.close()
+    expect(second.disposed).toBe(true)
+    t.store.optionSet(KEYS)
+    await t.advance(1000)
+    expect([t.screen.session.view, drawing(second), t.views.created.length]).toEqual([undefined, { markers: [], lines: [] }, 2])
   })
 })

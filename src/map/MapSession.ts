@@ -36,14 +36,17 @@ function startState(center: LatLng) {
 }
 
 /**
- * The map of one screen, from its first view to its last: a view is made once both map keys are known and
- * the screen's element is in the page, made anew whenever the stored theme changes (the first check of the
- * theme counts as a change), and let go when the screen closes.
+ * The map of one screen, from its first view to its last: a view is made once the screen's element is in
+ * the page and, on a map that needs them, both map keys are known; it is made anew whenever the stored theme
+ * changes (the first check of the theme counts as a change), and let go when the screen closes. The screen
+ * draws on a view only once the keys, and with them the rest of its settings, have come.
  */
 export class MapSession {
   readonly state: ReturnType<typeof startState>
   /** The ready view, while there is one. */
   view: MapView | undefined
+  /** A ready view of a map that needs no keys, held back from the screen until the settings come. */
+  private waiting: MapView | undefined
   private target: MapTarget | undefined
   private creation = 0
   private readonly life = new Lifetime()
@@ -57,8 +60,12 @@ export class MapSession {
   }
 
   open(): void {
-    this.context.platform.mapViews.prepare()
+    const { mapViews } = this.context.platform
+    mapViews.prepare()
     this.life.own(watch(() => this.context.store.c_set, () => this.settingsChanged(), { immediate: true }))
+    // A map without keys is made as soon as its element is in the page, long before a first poll 100 ms
+    // later would have made it anew; so its theme is checked at once.
+    if (!mapViews.needsKeys) this.loadTheme()
     this.life.every(THEME_POLL_MS, () => this.loadTheme())
   }
 
@@ -72,18 +79,22 @@ export class MapSession {
   close(): void {
     this.life.end()
     this.creation += 1
-    this.view?.dispose()
-    this.view = undefined
+    this.letGo()
   }
 
-  /** The service key is taken at every change of the settings; the first view waits for both keys. */
+  /**
+   * The service key is taken at every change of the settings; the first view waits for both keys, or, made
+   * without them, is handed to the screen once they come.
+   */
   private settingsChanged(): void {
     const info = this.context.store.c_set.map_info
     if (!info?.map_key || !info.map_service) return
     const wasLoaded = this.state.NeshanMapLoad
     this.state.NeshanMapLoad = true
     this.state.service_api = info.map_service
-    if (!wasLoaded) this.createView()
+    if (wasLoaded) return
+    if (this.waiting) this.ready(this.waiting)
+    else if (this.context.platform.mapViews.needsKeys) this.createView()
   }
 
   private loadTheme(): void {
@@ -96,24 +107,31 @@ export class MapSession {
 
   private createView(): void {
     const { NeshanMapLoad, center, service_api } = this.state
-    const mapKey = this.context.store.c_set.map_info?.map_key
-    if (!NeshanMapLoad || !this.target || !mapKey || this.life.ended) return
+    const { mapViews } = this.context.platform
+    const mapKey = this.context.store.c_set.map_info?.map_key ?? ''
+    if (!this.target || this.life.ended || (mapViews.needsKeys && (!NeshanMapLoad || !mapKey))) return
     const creation = ++this.creation
-    this.view?.dispose()
-    this.view = undefined
-    void this.context.platform.mapViews
-      .create({ target: this.target, mapKey, serviceKey: service_api, center: { ...center }, zoom: this.options.zoom })
-      .then((view) => {
-        // A view that a newer one has replaced, or that the screen no longer needs (closing counts as a
-        // newer creation), is let go at once.
-        if (creation !== this.creation) view.dispose()
-        else this.ready(view)
-      })
+    this.letGo()
+    void mapViews.create({ target: this.target, mapKey, serviceKey: service_api, center: { ...center }, zoom: this.options.zoom }).then((view) => {
+      // A view that a newer one has replaced, or that the screen no longer needs (closing counts as a
+      // newer creation), is let go at once.
+      if (creation !== this.creation) view.dispose()
+      else if (this.state.NeshanMapLoad) this.ready(view)
+      else this.waiting = markRaw(view)
+    })
   }
 
   private ready(view: MapView): void {
     this.life.after(LOADING_AFTER_READY_MS, () => (this.state.LoadingBoxes = false))
+    this.waiting = undefined
     this.view = markRaw(view)
     this.host.viewReady(view)
+  }
+
+  private letGo(): void {
+    this.view?.dispose()
+    this.waiting?.dispose()
+    this.view = undefined
+    this.waiting = undefined
   }
 }

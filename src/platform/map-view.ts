@@ -128,6 +128,11 @@ export interface MapViewOptions {
 /** Creates map views; `create` resolves once the view is ready to be used. */
 export interface MapViews {
   /**
+   * Whether a view needs the map keys of the passenger's settings: Neshan's map does; the offline basemap,
+   * served by the local stand-in, draws without them.
+   */
+  readonly needsKeys: boolean
+  /**
    * Starts fetching what a view needs (the map library, the offline basemap) before one is asked for, so
    * that a map screen loads it beside its other requests rather than after them. Asking twice changes nothing.
    */

@@ -207,11 +207,16 @@ export class FakeMapView implements MapView {
   }
 }
 
-/** Records every map view asked for; each becomes ready only when a test says so. */
+/**
+ * Records every map view asked for; each becomes ready only when a test says so. Its views need the map
+ * keys, as Neshan's do, unless a test makes the offline map's.
+ */
 export class FakeMapViews implements MapViews {
   readonly created: { view: FakeMapView; ready(): void }[] = []
   /** How often a screen asked for the map's files ahead of its first view. */
   prepared = 0
+
+  constructor(readonly needsKeys = true) {}
 
   prepare(): void {
     this.prepared += 1
