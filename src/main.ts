@@ -37,8 +37,11 @@ function start(platform: Platform) {
   const store = new SessionStore(platform.storage, settings.backendUrl, platform.secureStorage, platform.log)
   const server = createRequestLayer(platform.http, store, platform.log)
   // The splash is drawn before the first screen's files are asked for: loading and starting them would
-  // otherwise keep a slow phone's first paint waiting.
-  router.beforeEach(() => firstPaint)
+  // otherwise keep a slow phone's first paint waiting. Only the first navigation waits.
+  const waitForFirstPaint = router.beforeEach(async () => {
+    await firstPaint
+    waitForFirstPaint()
+  })
   installGuard(router, store)
   // After the guard, which may send the passenger elsewhere: a map screen's map files start loading with the
   // screen's own code, not once the screen is shown and has its settings.

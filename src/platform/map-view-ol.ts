@@ -167,6 +167,12 @@ export function slidingPans(map: OlMap) {
   const slideAll = (layers: HTMLElement[], from: Offset, to: Offset, ms: number, easing: string) => {
     sliding = layers.map((layer) => layer.animate([{ transform: translate(from) }, { transform: translate(to) }], { duration: ms, easing }))
   }
+  /** Ends every slide and drift, without moving the view. */
+  const drop = () => {
+    cancel()
+    drift = undefined
+    for (const layer of surfaces()) layer.style.transform = ''
+  }
   /** The coordinate in the middle of what is seen while the drawing has slid; none while it has not. */
   const followedCentre = () => {
     const at = drift && driftAt(drift, performance.now())
@@ -179,17 +185,13 @@ export function slidingPans(map: OlMap) {
     /** Ends a slide where it is; a followed view is first taken to where its drawing has slid, and drawn there. */
     stop() {
       const centre = followedCentre()
-      this.drop()
+      drop()
       if (!centre) return
       map.getView().setCenter(centre)
       map.renderSync()
     },
-    /** Ends every slide and drift, without moving the view: for a map that is going away. */
-    drop() {
-      cancel()
-      drift = undefined
-      for (const layer of surfaces()) layer.style.transform = ''
-    },
+    /** For a map that is going away. */
+    drop,
     /** Makes the pan as a slide when it is one; false leaves it to OpenLayers. */
     slide({ center, zoom, durationMs }: MapAnimation): boolean {
       const view = map.getView()
