@@ -5,8 +5,12 @@ import { requestBody } from '../server/domain/trips/testing'
 import { eveningMix } from './evening'
 import type { ServerMemory, ServerReady } from './load-server'
 
-const REQUESTS = 2000
+// With 50 requests in flight, one pause of the shared machine delays 50 replies at once: over 2,000 requests
+// that alone was the p99. Over 10,000 the p99 is the server's, and the phase still lasts only seconds.
+const REQUESTS = 10_000
 const CONNECTIONS = 50
+/** Until the server's code is optimised a cold call costs several times a warm one; a backend in service is warm. */
+const WARM_UP = 1000
 const BUDGET_P99_MS = 50
 /** What the server may keep after every phase, beyond what it held before the first. */
 const BUDGET_GROWTH_MB = 30
@@ -69,7 +73,7 @@ const before = await memory()
 console.log(`server memory before: heap ${before.heapUsedMb} MB, rss ${before.rssMb} MB`)
 let withinBudget = true
 for (const phase of PHASES) {
-  await run(phase, CONNECTIONS * 4)
+  await run(phase, WARM_UP)
   const result = await run(phase, REQUESTS)
   const errors = result.errors + result.timeouts + result.non2xx + result.mismatches
   const after = await memory()
