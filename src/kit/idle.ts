@@ -10,3 +10,17 @@ export function whenIdle(work: () => void): () => void {
   const handle = setTimeout(work)
   return () => clearTimeout(handle)
 }
+
+/**
+ * Runs `work` once the browser has painted the next frame; the function returned cancels it. What a tap opens
+ * first shows what answers the tap, and what can wait a frame comes in the next.
+ */
+export function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // A frame's callbacks run just before its paint; a task queued from one runs after it.
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work)))
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}

@@ -12,8 +12,12 @@ async function showSearch() {
   l.lookup.OpenModel1()
   mount(SearchSheet, { props: { lookup: l.lookup }, attachTo: document.body, slots: { voice: '<button class="voice">mic</button>' } })
   await nextTick()
+  await afterAFrame()
   return l
 }
+
+/** The rows come in the frame after the sheet's. */
+const afterAFrame = () => vi.advanceTimersByTimeAsync(20)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -46,6 +50,15 @@ describe('search sheet', () => {
     s.state.history_map_list = [{ address: 'میدان آزادی', lat: '36.3205', lng: '59.5398' }]
     await nextTick()
     expect(rows().map((row) => row.textContent!.trim())).toEqual(['میدان آزادی'])
+
+    // Opened again, the sheet shows its search box at once and its rows a frame later.
+    s.state.searchSheet = false
+    await nextTick()
+    s.state.searchSheet = true
+    await nextTick()
+    expect([Boolean(document.body.querySelector('.search-input')), rows().length]).toEqual([true, 0])
+    await afterAFrame()
+    expect(rows().length).toBe(1)
 
     const field = document.body.querySelector<HTMLInputElement>('.search-input')!
     field.value = 'حرم'
