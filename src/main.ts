@@ -28,17 +28,15 @@ const web = browserPlatform(router, uiHost.ui, settings)
 /** The longest the first navigation waits for the page's first paint, for a page that paints late or unseen. */
 const FIRST_PAINT_WAIT_MS = 500
 
-/** Called once the splash is in the page: the frame after next comes after its paint. */
-let splashMounted = () => {}
-
 /**
- * Settles once the page has painted its first text or picture, or has waited long enough for it. The paint's
- * entry can come long after the splash is on the screen, and the observer's call later still: on a slow phone
- * up to a quarter of a second, so two frames after the splash went in settle it too.
+ * Settles once the page has painted its first text or picture, or has waited long enough for it. The splash
+ * is put in the page in the same task as this starts, so the frame after next comes after its paint. The
+ * paint's entry can come much later than that, and the observer's call later still: on a slow phone up to a
+ * quarter of a second after the splash was on the screen.
  */
 const firstPaint = new Promise<void>((resolve) => {
   setTimeout(resolve, FIRST_PAINT_WAIT_MS)
-  splashMounted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
+  requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return resolve()
   const painted = new PerformanceObserver((entries) => {
     if (entries.getEntriesByName('first-contentful-paint').length === 0) return
@@ -73,7 +71,6 @@ function start(platform: Platform) {
     .provide(APP_CONTEXT, context)
     .use(router)
     .mount('#app')
-  splashMounted()
 }
 
 // The phone's plugins load only inside the native shell, so a browser never downloads them. No top-level
