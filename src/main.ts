@@ -28,15 +28,9 @@ const web = browserPlatform(router, uiHost.ui, settings)
 /** The longest the first navigation waits for the page's first paint, for a page that paints late or unseen. */
 const FIRST_PAINT_WAIT_MS = 500
 
-/**
- * Settles once the page has painted its first text or picture, or has waited long enough for it. The splash
- * is put in the page in the same task as this starts, so the frame after next comes after its paint. The
- * paint's entry can come much later than that, and the observer's call later still: on a slow phone up to a
- * quarter of a second after the splash was on the screen.
- */
+/** Settles once the page has painted its first text or picture, or has waited long enough for it. */
 const firstPaint = new Promise<void>((resolve) => {
   setTimeout(resolve, FIRST_PAINT_WAIT_MS)
-  requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return resolve()
   const painted = new PerformanceObserver((entries) => {
     if (entries.getEntriesByName('first-contentful-paint').length === 0) return
