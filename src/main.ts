@@ -7,11 +7,18 @@ import { APP_CONTEXT, createAppContext } from './core/context'
 import { installGuard, routes } from './app/routes'
 import { readBuildSettings } from './core/settings'
 import { createRequestLayer } from './core/net'
-import { SessionStore, TOKEN_KEY } from './core/store'
+import { AUTH_KEY, SessionStore, TOKEN_KEY } from './core/store'
+import { customerSchemas } from './core/store/schemas'
 import { browserPlatform } from './platform/browser'
 import type { Platform } from './platform/index'
 import { isNativeShell } from './platform/capacitor/native'
 import { createUiHost } from './platform/ui'
+import { browserStorage } from './platform/storage'
+
+// Restoring a stored session reads its record through the contract's schemas, which come in a file of their
+// own. Asked for before the rest of the start runs, rather than by the restore at its end, they come while
+// it runs: check-token and the first screen, which wait for the restore, start sooner on a slow phone.
+if (browserStorage().getItem(AUTH_KEY) !== null) void customerSchemas()
 
 const settings = readBuildSettings(import.meta.env, window.location.origin)
 const router = createRouter({ history: createWebHistory(), routes })

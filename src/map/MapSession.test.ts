@@ -166,16 +166,21 @@ describe('a map screen over the shared session', () => {
     expect(t.screen.session.view).toBe(shown === undefined ? undefined : t.views.created[shown].view)
   })
 
-  it('keeps the loading flag until 2000 ms after the first ready view, and for as long as none is', async () => {
+  it('keeps the loading flag until 2000 ms after the first ready view, and for as long as none is; says at once that one is shown', async () => {
     const t = openTripMap()
     await t.show()
     await t.advance(5000)
-    expect(t.state.LoadingBoxes).toBe(true)
+    expect([t.state.LoadingBoxes, t.state.shown]).toEqual([true, false])
     await t.ready()
+    expect(t.state.shown).toBe(true)
     await t.advance(1999)
     expect(t.state.LoadingBoxes).toBe(true)
     await t.advance(1)
     expect(t.state.LoadingBoxes).toBe(false)
+    const made = t.views.created.length
+    t.platform.storage.setItem('theme', 'dark')
+    await t.advance(100)
+    expect([t.views.created.length - made, t.state.shown]).toEqual([1, true])
   })
 
   it('closing lets the view go, and neither a theme change, new settings nor a new element make another', async () => {
@@ -221,7 +226,7 @@ describe('a map that needs no keys, as the offline basemap', () => {
     if (keysLate) {
       await t.ready()
       await t.advance(5000)
-      expect([t.screen.session.view, drawing(view), t.state.LoadingBoxes]).toEqual([undefined, { markers: [], lines: [] }, true])
+      expect([t.screen.session.view, drawing(view), t.state.LoadingBoxes, t.state.shown]).toEqual([undefined, { markers: [], lines: [] }, true, false])
       t.store.optionSet(KEYS)
       await t.advance(0)
     } else {
@@ -229,7 +234,7 @@ describe('a map that needs no keys, as the offline basemap', () => {
       await t.ready()
     }
     expect(t.views.created).toHaveLength(1)
-    expect(t.screen.session.view).toBe(view)
+    expect([t.screen.session.view, t.state.shown]).toEqual([view, true])
     expect(drawing(view)).toEqual(TRIP_DRAWN)
     await t.advance(1999)
     expect(t.state.LoadingBoxes).toBe(true)

@@ -32,6 +32,8 @@ function startState(center: LatLng) {
     savedTheme1: undefined as string | null | undefined,
     /** The skeleton over the map, until a while after the first view is ready. */
     LoadingBoxes: true,
+    /** A view has been handed to the screen; it stays true through the views made anew. */
+    shown: false,
   }
 }
 
@@ -123,6 +125,7 @@ export class MapSession {
 
   private ready(view: MapView): void {
     this.life.after(LOADING_AFTER_READY_MS, () => (this.state.LoadingBoxes = false))
+    this.state.shown = true
     this.waiting = undefined
     this.view = markRaw(view)
     this.host.viewReady(view)
