@@ -233,7 +233,6 @@ export class CurrentTripScreen {
     return { label, minutes: Math.max(0, Math.round(left / 60)) }
   }
 
-
   /** "موقعیت خودرو": the view goes back to the car and follows it again. */
   followCar(): void {
     this.tripMap.followCar()
